@@ -1,0 +1,50 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+
+// App assets that live outside a public folder: res/ (models, font, pictures) and the LiteRT.js
+// WebAssembly runtime. Served as they are in development and copied next to the bundle on build.
+const assetMounts: Record<string, string> = {
+  '/res/': resolve(__dirname, 'res'),
+  '/litert-wasm/': resolve(__dirname, 'node_modules/@litertjs/core/wasm'),
+};
+
+const mimeTypes: Record<string, string> = {
+  '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm', '.js': 'text/javascript', '.json': 'application/json',
+  '.tflite': 'application/octet-stream', '.csv': 'text/csv',
+};
+
+function appAssets(): Plugin {
+  return {
+    name: 'mezora-app-assets',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = decodeURIComponent((req.url ?? '').split('?')[0]);
+        const mount = Object.keys(assetMounts).find((prefix) => url.startsWith(prefix));
+        if (!mount) return next();
+        const base = assetMounts[mount];
+        const file = normalize(join(base, url.slice(mount.length)));
+        if (!file.startsWith(base) || !existsSync(file) || !statSync(file).isFile()) return next();
+        res.setHeader('Content-Type', mimeTypes[extname(file)] ?? 'application/octet-stream');
+        createReadStream(file).pipe(res);
+      });
+    },
+    writeBundle(options) {
+      const outDir = options.dir ?? resolve(__dirname, 'dist');
+      for (const [prefix, dir] of Object.entries(assetMounts)) {
+        if (existsSync(dir)) cpSync(dir, join(outDir, prefix), { recursive: true });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), appAssets()],
+  publicDir: false,
+  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  preview: { host: '127.0.0.1', port: 5173, strictPort: true },
+  worker: { format: 'es' },
+  build: { target: 'es2022', sourcemap: true },
+});
