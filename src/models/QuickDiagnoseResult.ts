@@ -1,0 +1,239 @@
+/**
+ * The record of one quick diagnosis: the filtered ECG, R peaks with their beat classes, the rhythm
+ * classes, the diagnosis vector, the heart rates, the user's symptoms and the two descriptions.
+ *
+ * Stored as one row of "quick_diagnose_result": the key, the brief description and the whole record
+ * as UTF-8 JSON (keys in a fixed order, the time stamp outside the JSON).
+ */
+import {
+  DIAGNOSIS_VECTOR_LENGTH,
+  describeDiagnosis,
+  describeDiagnosisBriefly,
+  isDangerousDescription,
+} from './diagnoseDescriptions';
+
+export { DiagnosisIndex, DIAGNOSIS_VECTOR_LENGTH } from './diagnoseDescriptions';
+
+export const QUICK_DIAGNOSE_TABLE = 'quick_diagnose_result';
+
+const SAMPLE_RATE_HZ = 250;
+
+export interface QuickDiagnoseResultInit {
+  arrhythmiaIndexes: number[];
+  beatSymbol: number[];
+  diagnoseResult: number[];
+  filteredEcg: number[];
+  maxHR: number;
+  meanHR: number;
+  minHR: number;
+  briefDesc?: string | null;
+  diagnoseDesc?: string | null;
+  isRaw?: boolean;
+  qrs?: number[];
+  timestamp?: number;
+  userDescription?: string | null;
+  userSelection?: string[] | null;
+}
+
+/** The stored JSON object, keys in their stored order. */
+export interface QuickDiagnoseResultJson {
+  isRaw: boolean;
+  briefDesc: string;
+  diagnoseDesc: string;
+  diagnoseResult: number[];
+  userDescription: string | null;
+  userSelection: string[] | null;
+  filteredEcg: number[];
+  beatSymbol: number[];
+  arrhythmiaIndexes: number[];
+  qrs: number[];
+  minHR: number;
+  maxHR: number;
+  meanHR: number;
+}
+
+/** One row of "quick_diagnose_result". */
+export interface QuickDiagnoseResultRow {
+  timestamp: number;
+  briefDesc: string;
+  encoded: Uint8Array;
+}
+
+export class QuickDiagnoseResult {
+  readonly timestamp: number;
+  briefDesc: string;
+  diagnoseDesc: string;
+  isRaw: boolean;
+  filteredEcg: number[];
+  readonly qrs: number[];
+  beatSymbol: number[];
+  arrhythmiaIndexes: number[];
+  diagnoseResult: number[];
+  minHR: number;
+  maxHR: number;
+  meanHR: number;
+  userDescription: string | undefined;
+  userSelection: string[] | undefined;
+  readonly isDangerous: boolean;
+
+  constructor(init: QuickDiagnoseResultInit) {
+    this.timestamp = init.timestamp ?? Date.now();
+    this.isRaw = init.isRaw ?? false;
+    this.filteredEcg = init.filteredEcg;
+    this.qrs = init.qrs ?? [];
+    this.beatSymbol = init.beatSymbol;
+    this.arrhythmiaIndexes = init.arrhythmiaIndexes;
+    this.diagnoseResult = init.diagnoseResult;
+    this.minHR = init.minHR;
+    this.maxHR = init.maxHR;
+    this.meanHR = init.meanHR;
+    this.userDescription = init.userDescription ?? undefined;
+    this.userSelection = init.userSelection ?? undefined;
+    this.briefDesc = init.briefDesc ? init.briefDesc : this.toBriefDesc();
+    this.diagnoseDesc = init.diagnoseDesc ? init.diagnoseDesc : this.toDesc();
+    this.isDangerous = isDangerousDescription(this.diagnoseDesc);
+  }
+
+  /** The statement that creates the table the results are stored in. */
+  static createTable(): string {
+    return `CREATE TABLE ${QUICK_DIAGNOSE_TABLE}(timestamp INTEGER PRIMARY KEY, briefDesc TEXT, encoded BLOB)`;
+  }
+
+  /** Recording length in whole seconds (nearest). */
+  get duration(): number {
+    return Math.round(this.filteredEcg.length / SAMPLE_RATE_HZ);
+  }
+
+  get userSelectionDesc(): string {
+    return this.userSelection ? this.userSelection.join(',') : '';
+  }
+
+  toDesc(): string {
+    return describeDiagnosis(this.diagnoseResult);
+  }
+
+  toBriefDesc(): string {
+    return describeDiagnosisBriefly(this.diagnoseResult);
+  }
+
+  toJsonMap(): QuickDiagnoseResultJson {
+    return {
+      isRaw: this.isRaw,
+      briefDesc: this.briefDesc,
+      diagnoseDesc: this.diagnoseDesc,
+      diagnoseResult: this.diagnoseResult,
+      userDescription: this.userDescription ?? null,
+      userSelection: this.userSelection ?? null,
+      filteredEcg: this.filteredEcg,
+      beatSymbol: this.beatSymbol,
+      arrhythmiaIndexes: this.arrhythmiaIndexes,
+      qrs: this.qrs,
+      minHR: this.minHR,
+      maxHR: this.maxHR,
+      meanHR: this.meanHR,
+    };
+  }
+
+  /**
+   * The record as UTF-8 JSON. JSON has no form for NaN or ±Infinity (`JSON.stringify` would quietly
+   * write null and the record could not be read back), so such a value is refused with an error.
+   */
+  serializeQuickDiagnoseResult(): Uint8Array {
+    const map = this.toJsonMap();
+    for (const [key, value] of Object.entries(map)) {
+      const numbers = typeof value === 'number' ? [value] : Array.isArray(value) ? value : [];
+      const bad = numbers.findIndex((x) => typeof x === 'number' && !Number.isFinite(x));
+      if (bad >= 0) {
+        throw new RangeError(`Cannot encode quick diagnosis ${this.timestamp}: "${key}" holds the non-finite number ${numbers[bad]} at ${bad}`);
+      }
+    }
+    return new TextEncoder().encode(JSON.stringify(map));
+  }
+
+  toMap(): QuickDiagnoseResultRow {
+    return { timestamp: this.timestamp, briefDesc: this.briefDesc, encoded: this.serializeQuickDiagnoseResult() };
+  }
+}
+
+/** Failure to read a stored record back. */
+export class QuickDiagnoseDecodeError extends Error {
+  override name = 'QuickDiagnoseDecodeError';
+}
+
+type JsonObject = Record<string, unknown>;
+
+function numberList(json: JsonObject, key: string, fallback?: number[]): number[] {
+  const value = json[key];
+  if (value === undefined || value === null) {
+    if (fallback) return fallback;
+    throw new QuickDiagnoseDecodeError(`Stored quick diagnosis has no "${key}"`);
+  }
+  if (!Array.isArray(value) || !value.every((x) => typeof x === 'number')) {
+    throw new QuickDiagnoseDecodeError(`Stored quick diagnosis "${key}" is not a list of numbers`);
+  }
+  return value as number[];
+}
+
+function optionalOf<T>(json: JsonObject, key: string, check: (value: unknown) => value is T): T | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (!check(value)) throw new QuickDiagnoseDecodeError(`Stored quick diagnosis "${key}" has the wrong type`);
+  return value;
+}
+
+const isString = (value: unknown): value is string => typeof value === 'string';
+const isNumber = (value: unknown): value is number => typeof value === 'number';
+const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
+const isStringList = (value: unknown): value is string[] => Array.isArray(value) && value.every(isString);
+
+function parseObject(bytes: Uint8Array): JsonObject {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch (err) {
+    throw new QuickDiagnoseDecodeError(`Stored quick diagnosis is not UTF-8 JSON: ${(err as Error).message}`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new QuickDiagnoseDecodeError('Stored quick diagnosis is not a JSON object');
+  }
+  return parsed as JsonObject;
+}
+
+/**
+ * A result from a stored row. Without bytes (the record list's light load) it carries only the key
+ * and the brief description; with bytes the whole record is decoded, and a record lacking its signal,
+ * class lists or R peaks is refused with a `QuickDiagnoseDecodeError`.
+ */
+export function deserializeQuickDiagnoseResult(timestamp: number, briefDesc: string, bytes?: Uint8Array): QuickDiagnoseResult {
+  if (!bytes) {
+    return new QuickDiagnoseResult({
+      timestamp,
+      briefDesc,
+      diagnoseResult: new Array<number>(DIAGNOSIS_VECTOR_LENGTH).fill(0),
+      filteredEcg: [],
+      beatSymbol: [],
+      arrhythmiaIndexes: [],
+      qrs: [],
+      minHR: 0,
+      maxHR: 0,
+      meanHR: 0,
+    });
+  }
+  const json = parseObject(bytes);
+  return new QuickDiagnoseResult({
+    timestamp,
+    briefDesc: optionalOf(json, 'briefDesc', isString) ?? briefDesc,
+    diagnoseDesc: optionalOf(json, 'diagnoseDesc', isString),
+    isRaw: optionalOf(json, 'isRaw', isBoolean) ?? false,
+    diagnoseResult: numberList(json, 'diagnoseResult', new Array<number>(DIAGNOSIS_VECTOR_LENGTH).fill(0)),
+    userDescription: optionalOf(json, 'userDescription', isString),
+    userSelection: optionalOf(json, 'userSelection', isStringList) ?? [],
+    filteredEcg: numberList(json, 'filteredEcg'),
+    beatSymbol: numberList(json, 'beatSymbol'),
+    arrhythmiaIndexes: numberList(json, 'arrhythmiaIndexes'),
+    qrs: numberList(json, 'qrs'),
+    minHR: optionalOf(json, 'minHR', isNumber) ?? 0,
+    maxHR: optionalOf(json, 'maxHR', isNumber) ?? 0,
+    meanHR: optionalOf(json, 'meanHR', isNumber) ?? 0,
+  });
+}
