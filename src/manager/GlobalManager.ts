@@ -1,0 +1,272 @@
+import { BehaviorSubject } from 'rxjs';
+import { buildConfig } from '../MZConfig';
+import { appLightStyleConfig, type JXAppStyleConfig } from '../jx_ui_kit/src/JXAppStyle';
+import { UserInfo } from '../models/UserInfo';
+import { joinPath, platformFiles } from '../platform/files';
+import { readPackageInfo } from '../platform/packageInfo';
+import { openDatabase, type MZDatabase } from '../platform/sqlite';
+import { createUserDatabase, kDatabaseVersion, upgradeUserDatabase } from './MZDatabaseSchema';
+import {
+  ConsoleLogOutput,
+  MZLogger,
+  passAllFilter,
+  RotatingFileLogOutput,
+  warningAndAboveFilter,
+  type MZLogOutput,
+} from './MZLogger';
+import { MZSharedPreferences } from './MZSharedPreferences';
+
+export enum MZThemeStyle {
+  dark = 'dark',
+  light = 'light',
+}
+
+export enum LogoutState {
+  /** The cloud rejected the tokens. */
+  authOutdate = 'authOutdate',
+  /** The user logged out. */
+  manualLogout = 'manualLogout',
+}
+
+/** What the core reads of a cloud result; the cloud client's `MZRequestResult` has this shape. */
+export interface MZRequestResultLike<T> {
+  isSuccessful: boolean;
+  result?: T | null;
+  code: number;
+  msg?: string | null;
+}
+
+/** What the core reads of an update-list version; the cloud model `OtaVersion` has this shape. */
+export interface OtaVersionLike {
+  hw: string;
+  fw: string;
+  deviceList: string[];
+}
+
+/** What the core reads of the cloud's update list; the cloud model `OtaInfo` has this shape. */
+export interface OtaInfoLike {
+  versions: OtaVersionLike[];
+}
+
+/**
+ * Calls into other modules, registered by them at start-up so that the core imports none of them.
+ * A missing seam skips its step.
+ */
+export interface GlobalManagerServices {
+  requestOTAList?: () => Promise<MZRequestResultLike<OtaInfoLike>>;
+  scanAndConnectDevice?: (serialNumber: string) => Promise<unknown>;
+  isScanning?: () => boolean;
+}
+
+export interface InitializeOptions {
+  /** Print to the console (the default); tests turn it off and collect the lines instead. */
+  consoleOutput?: boolean;
+  /** Outputs added to the console (and file) outputs, e.g. a collector in tests. */
+  extraLogOutputs?: MZLogOutput[];
+}
+
+function required<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new Error(`GlobalManager.${name} read before initializeManager`);
+  return value;
+}
+
+/**
+ * The app-wide manager: directories, logger, preferences (the accessors of MZSharedPreferences),
+ * the per-user database, the signed-in user, the update list and the theme style.
+ */
+export class GlobalManager extends MZSharedPreferences {
+  private static _instance: GlobalManager | undefined;
+
+  static get manager(): GlobalManager {
+    GlobalManager._instance ??= new GlobalManager();
+    return GlobalManager._instance;
+  }
+
+  currentUser?: UserInfo;
+  databasePath = '';
+  networkTested = false;
+  platformInfo = '';
+  otaInfo?: OtaInfoLike;
+  disclaimerShown = false;
+  database?: MZDatabase;
+  readonly themeStyleStream = new BehaviorSubject<MZThemeStyle>(MZThemeStyle.dark);
+  readonly userSubject = new BehaviorSubject<UserInfo | undefined>(undefined);
+  readonly lightConfig: JXAppStyleConfig = appLightStyleConfig;
+  services: GlobalManagerServices = {};
+
+  private _loggerInstance?: MZLogger;
+  private _temporaryDirectory?: string;
+  private _documentDirectory?: string;
+  private _binDirectory?: string;
+  private _logDirectory?: string;
+  private _appVersion?: string;
+  private _appBuildNumber?: string;
+  /** Opening and closing of the database run one after the other, in the order asked. */
+  private _databaseQueue: Promise<unknown> = Promise.resolve();
+
+  private constructor() {
+    super();
+  }
+
+  get _logger(): MZLogger {
+    return required(this._loggerInstance, '_logger');
+  }
+
+  get temporaryDirectory(): string {
+    return required(this._temporaryDirectory, 'temporaryDirectory');
+  }
+
+  get documentDirectory(): string {
+    return required(this._documentDirectory, 'documentDirectory');
+  }
+
+  get binDirectory(): string {
+    return required(this._binDirectory, 'binDirectory');
+  }
+
+  get logDirectory(): string {
+    return required(this._logDirectory, 'logDirectory');
+  }
+
+  get appVersion(): string {
+    return required(this._appVersion, 'appVersion');
+  }
+
+  get appBuildNumber(): string {
+    return required(this._appBuildNumber, 'appBuildNumber');
+  }
+
+  set currentThemeStyle(style: MZThemeStyle) {
+    this.themeStyleStream.next(style);
+  }
+
+  /** The app's background picture (asset "bg_image"). */
+  get bgImage(): string {
+    return '/res/png/bg_image.png';
+  }
+
+  async initializeManager(options: InitializeOptions = {}): Promise<void> {
+    const files = platformFiles();
+    this._temporaryDirectory = await files.temporaryDirectory();
+    this._documentDirectory = await files.documentsDirectory();
+    this._binDirectory = joinPath(this._temporaryDirectory, 'bin');
+    this._logDirectory = joinPath(this._documentDirectory, 'log');
+    await files.mkdirs(this._binDirectory);
+    await files.mkdirs(this._logDirectory);
+
+    const enableLog = buildConfig.flag('enableLog', false);
+    const outputs: MZLogOutput[] = options.consoleOutput === false ? [] : [new ConsoleLogOutput()];
+    if (enableLog) outputs.push(new RotatingFileLogOutput(files, this._logDirectory));
+    outputs.push(...(options.extraLogOutputs ?? []));
+    this._loggerInstance = new MZLogger(outputs, enableLog ? warningAndAboveFilter : passAllFilter);
+
+    const packageInfo = await readPackageInfo();
+    this._appVersion = packageInfo.version;
+    this._appBuildNumber = packageInfo.buildNumber;
+
+    await this._setupPreferences();
+    this.currentUser = UserInfo.local('测试用户', { birthDate: new Date(1981, 6, 1), height: 175, weight: 88 });
+    this._initDatabase(0).catch((err: unknown) => this._logger.error('Create database failed: ', err));
+  }
+
+  async onLogin(user: UserInfo): Promise<void> {
+    this._logger.info('onLogin called');
+    this.currentUser = user;
+    this.userSubject.next(user);
+
+    try {
+      if (user.userId == null) throw new Error('user has no user id');
+      await this._initDatabase(user.userId);
+      this._logger.trace('Create database successfully');
+    } catch (err) {
+      this._logger.error(`Create database failed: ${String(err)}`);
+    }
+
+    await this._refreshOtaInfo();
+    this.autoConnectDevice().catch((err: unknown) => this._logger.error('autoConnectDevice failed', err));
+  }
+
+  /** Behaves the same for both states; navigating to the login page is the caller's business. */
+  async onLogout(_state: LogoutState): Promise<void> {
+    this.userSubject.next(undefined);
+    await this._serializeDatabase(() => this._closeDatabase());
+    this.accessToken = '';
+    await this._setting.clear();
+  }
+
+  async autoConnectDevice(): Promise<void> {
+    this._logger.info('autoConnectDevice');
+    if (this.services.isScanning?.()) {
+      this._logger.info('蓝牙正在扫描, 停止自动连接');
+      return;
+    }
+    const serialNumber = this.lastSN;
+    if (!serialNumber) {
+      this._logger.info('lastSN is empty, cancel auto connect');
+      return;
+    }
+    this.services.scanAndConnectDevice?.(serialNumber)?.catch((err: unknown) =>
+      this._logger.error('scanAndConnectDevice failed', err),
+    );
+  }
+
+  /** Resolves once every database open or close asked for so far has finished (or failed). */
+  databaseSettled(): Promise<void> {
+    return this._databaseQueue.then(() => undefined);
+  }
+
+  /** Opens the database file of the user, closing the one open before. */
+  _initDatabase(userId: number): Promise<void> {
+    return this._serializeDatabase(async () => {
+      await this._closeDatabase();
+      const path = `${this.documentDirectory}/user_${userId}.db`;
+      this.databasePath = path;
+      this._logger.trace(`Create database at ${path}`);
+      const db = await openDatabase(path, {
+        version: kDatabaseVersion,
+        onCreate: async (created, version) => {
+          this._logger.info(`openDatabase onCreate with version ${version}`);
+          await createUserDatabase(created);
+        },
+        onUpgrade: async (upgraded, oldVersion, newVersion) => {
+          this._logger.info(`db old version:${oldVersion}, new version:${newVersion} upgrading...`);
+          await upgradeUserDatabase(upgraded, oldVersion);
+          this._logger.info('db upgrading finished');
+        },
+      });
+      this.database = db;
+      this._logger.trace(`db:${db.hashCode} ${String(db)}`);
+    });
+  }
+
+  private async _refreshOtaInfo(): Promise<void> {
+    const request = this.services.requestOTAList;
+    if (!request) return;
+    try {
+      const otaRes = await request();
+      if (!otaRes.isSuccessful) throw new Error(otaRes.msg ?? `code ${otaRes.code}`);
+      this._logger.info('otaRes.isSuccessful');
+      this.otaInfo = otaRes.result ?? undefined;
+      const first = this.otaInfo?.versions[0];
+      if (first) {
+        this._logger.info(
+          `GlobalManager.manager.otaInfo:fw${first.fw} hw${first.hw} deviceList${first.deviceList.length}`,
+        );
+      }
+    } catch (err) {
+      this._logger.error('otaRes failed', err);
+    }
+  }
+
+  private async _closeDatabase(): Promise<void> {
+    const open = this.database;
+    this.database = undefined;
+    await open?.close();
+  }
+
+  private _serializeDatabase(step: () => Promise<void>): Promise<void> {
+    const run = this._databaseQueue.then(step);
+    this._databaseQueue = run.catch(() => undefined);
+    return run;
+  }
+}

@@ -1,0 +1,32 @@
+import type { MZDatabase } from '../platform/sqlite';
+
+/** Schema version of the per-user database file. */
+export const kDatabaseVersion = 7;
+
+const createStatements = [
+  'CREATE TABLE quick_diagnose_result(timestamp INTEGER PRIMARY KEY, briefDesc TEXT, encoded BLOB)',
+  'CREATE TABLE network_request_cache(url TEXT PRIMARY KEY, cachedTimestamp INTEGER, encoded BLOB)',
+];
+
+/** Each step applies to a file whose version is below `below`, in this order. */
+const upgradeSteps: { below: number; statements: string[] }[] = [
+  {
+    below: 6,
+    statements: [
+      'ALTER TABLE quick_diagnose_result ADD COLUMN briefDesc TEXT',
+      "UPDATE quick_diagnose_result SET briefDesc = '' WHERE briefDesc IS NULL",
+    ],
+  },
+  { below: 7, statements: ['ALTER TABLE quick_diagnose_result ADD COLUMN isRaw BIT DEFAULT FALSE'] },
+];
+
+export async function createUserDatabase(db: MZDatabase): Promise<void> {
+  for (const sql of createStatements) await db.execute(sql);
+}
+
+export async function upgradeUserDatabase(db: MZDatabase, oldVersion: number): Promise<void> {
+  for (const step of upgradeSteps) {
+    if (oldVersion >= step.below) continue;
+    for (const sql of step.statements) await db.execute(sql);
+  }
+}

@@ -1,0 +1,60 @@
+import { format } from 'date-fns';
+import { GlobalManager } from '../manager/GlobalManager';
+
+/** The signed-in user as the cloud service describes it, or a placeholder made on the phone. */
+export class UserInfo {
+  userId: number;
+  nickname = '';
+  avatar = '';
+  /** 1 male, 2 female, anything else not set. */
+  gender = 0;
+  /** Centimetres; 0 means not filled in. */
+  height = 0;
+  /** Kilograms; 0 means not filled in. */
+  weight = 0;
+  age = 0;
+  birthDateText = '--';
+  /** Milliseconds since the epoch of the birth date as given. */
+  birthTimestamp = 0;
+  private _curBirthDate: Date | undefined;
+
+  constructor(userId: number) {
+    this.userId = userId;
+  }
+
+  /** A user made on the phone: user id -1, male, the birth date rule applied to the given date. */
+  static local(nickname: string, options: { birthDate?: Date; height?: number; weight?: number } = {}): UserInfo {
+    const user = new UserInfo(-1);
+    user.nickname = nickname;
+    user.gender = 1;
+    user.height = options.height ?? 0;
+    user.weight = options.weight ?? 0;
+    user.curBirthDate = options.birthDate;
+    return user;
+  }
+
+  /** The birth date; the epoch when none is set. */
+  get curBirthDate(): Date {
+    return this._curBirthDate ?? new Date(0);
+  }
+
+  /** Setting the birth date derives its text, the age in calendar years and the time stamp. */
+  set curBirthDate(value: Date | undefined) {
+    this._applyBirthDate(value);
+    this.birthTimestamp = value ? value.getTime() : 0;
+  }
+
+  private _applyBirthDate(value: Date | undefined): void {
+    this._curBirthDate = value;
+    GlobalManager.manager._logger.debug(`curBirthDate:${value?.toISOString() ?? 'null'}`);
+    if (!value) {
+      this.birthDateText = '--';
+      this.age = 0;
+      return;
+    }
+    this.birthDateText = format(value, 'yyyy年MM月dd日');
+    const now = new Date();
+    this.age = now.getFullYear() - value.getFullYear();
+    if (this.age < 0) this._applyBirthDate(now);
+  }
+}

@@ -1,0 +1,40 @@
+/**
+ * The per-user SQLite database. Every call is asynchronous (the browser engine runs in a worker);
+ * database errors, such as a primary-key violation, reject the call and reach the caller.
+ */
+export type SqlValue = number | string | Uint8Array | null;
+export type Row = Record<string, SqlValue>;
+
+export interface InsertOptions {
+  /** What a row with an existing key does: fail (the default) or replace the old row. */
+  conflict?: 'abort' | 'replace';
+}
+
+export interface QueryOptions {
+  columns?: string[];
+  /** Condition text with `?` placeholders, without the word WHERE. */
+  where?: string;
+  whereArgs?: SqlValue[];
+}
+
+export interface MZDatabase {
+  readonly path: string;
+  /** A number that tells handles apart in the log. */
+  readonly hashCode: number;
+  /** Runs one statement that returns no rows. */
+  execute(sql: string, args?: SqlValue[]): Promise<void>;
+  rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]>;
+  /** Inserts one row and resolves to its row id. */
+  insert(table: string, values: Record<string, SqlValue>, options?: InsertOptions): Promise<number>;
+  query(table: string, options?: QueryOptions): Promise<Row[]>;
+  close(): Promise<void>;
+}
+
+/** Versioned open: the create step runs for a new file, the upgrade step for an older version. */
+export interface OpenDatabaseOptions {
+  version: number;
+  onCreate(db: MZDatabase, version: number): Promise<void>;
+  onUpgrade(db: MZDatabase, oldVersion: number, newVersion: number): Promise<void>;
+}
+
+export type DatabaseOpener = (path: string, options: OpenDatabaseOptions) => Promise<MZDatabase>;

@@ -1,0 +1,100 @@
+import type { InsertOptions, MZDatabase, OpenDatabaseOptions, QueryOptions, Row, SqlValue } from './definitions';
+
+/** What each implementation provides: a connection that runs statements. */
+export interface SqlConnection {
+  run(sql: string, args: SqlValue[]): Promise<{ lastInsertRowid: number }>;
+  all(sql: string, args: SqlValue[]): Promise<Row[]>;
+  close(): Promise<void>;
+}
+
+const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Table and column names come from code; anything else is refused rather than pasted into SQL. */
+function quoteIdentifier(name: string): string {
+  if (!identifier.test(name)) throw new Error(`invalid SQL identifier: ${name}`);
+  return `"${name}"`;
+}
+
+let nextHandleId = 1;
+
+/** The database handle shared by every implementation; statements carry values only as arguments. */
+export class ConnectionDatabase implements MZDatabase {
+  readonly hashCode = nextHandleId++;
+  private _closed = false;
+
+  constructor(
+    readonly path: string,
+    private readonly _connection: SqlConnection,
+  ) {}
+
+  async execute(sql: string, args: SqlValue[] = []): Promise<void> {
+    await this._open().run(sql, args);
+  }
+
+  rawQuery(sql: string, args: SqlValue[] = []): Promise<Row[]> {
+    return this._open().all(sql, args);
+  }
+
+  async insert(table: string, values: Record<string, SqlValue>, options: InsertOptions = {}): Promise<number> {
+    const columns = Object.keys(values);
+    if (columns.length === 0) throw new Error('insert without values');
+    const verb = options.conflict === 'replace' ? 'INSERT OR REPLACE' : 'INSERT';
+    const sql = `${verb} INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    const { lastInsertRowid } = await this._open().run(sql, columns.map((column) => values[column]));
+    return lastInsertRowid;
+  }
+
+  query(table: string, options: QueryOptions = {}): Promise<Row[]> {
+    const columns = options.columns?.length ? options.columns.map(quoteIdentifier).join(', ') : '*';
+    const where = options.where ? ` WHERE ${options.where}` : '';
+    return this._open().all(`SELECT ${columns} FROM ${quoteIdentifier(table)}${where}`, options.whereArgs ?? []);
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    await this._connection.close();
+  }
+
+  toString(): string {
+    return `MZDatabase(${this.path})`;
+  }
+
+  private _open(): SqlConnection {
+    if (this._closed) throw new Error(`database is closed: ${this.path}`);
+    return this._connection;
+  }
+}
+
+/**
+ * Brings a fresh connection to the wanted schema version, kept in `PRAGMA user_version`: the create
+ * step for a new file (version 0), the upgrade step for an older one, all in one transaction.
+ */
+export async function openVersioned(
+  path: string,
+  connection: SqlConnection,
+  options: OpenDatabaseOptions,
+): Promise<MZDatabase> {
+  const db = new ConnectionDatabase(path, connection);
+  try {
+    const [row] = await connection.all('PRAGMA user_version', []);
+    const oldVersion = Number(row?.user_version ?? 0);
+    if (oldVersion !== options.version) {
+      await connection.run('BEGIN IMMEDIATE', []);
+      try {
+        if (oldVersion === 0) await options.onCreate(db, options.version);
+        else if (oldVersion < options.version) await options.onUpgrade(db, oldVersion, options.version);
+        else throw new Error(`database ${path} has version ${oldVersion}, newer than ${options.version}`);
+        await connection.run(`PRAGMA user_version = ${Math.trunc(options.version)}`, []);
+        await connection.run('COMMIT', []);
+      } catch (err) {
+        await connection.run('ROLLBACK', []).catch(() => undefined);
+        throw err;
+      }
+    }
+    return db;
+  } catch (err) {
+    await db.close().catch(() => undefined);
+    throw err;
+  }
+}

@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll } from 'vitest';
+import { GlobalManager } from '../../src/manager/GlobalManager';
+import type { MZLogLevel, MZLogOutput } from '../../src/manager/MZLogger';
+import { installDevice } from '../../src/platform/device';
+import { describeNodePlatform } from '../../src/platform/device/node';
+import { installFiles } from '../../src/platform/files';
+import { NodeFiles } from '../../src/platform/files/node';
+import { installPackageInfo } from '../../src/platform/packageInfo';
+import { readNodePackageInfo } from '../../src/platform/packageInfo/node';
+import { installPreferences } from '../../src/platform/preferences';
+import { MemoryPreferenceBackend } from '../../src/platform/preferences/memory';
+import { CachedPreferenceStore } from '../../src/platform/preferences/store';
+import { installDatabase } from '../../src/platform/sqlite';
+import { openNodeDatabase } from '../../src/platform/sqlite/node';
+
+export interface TestCore {
+  manager: GlobalManager;
+  /** The fresh folder holding this core's files (removed after the test file). */
+  dir: string;
+  /** Every printed log line, in order (set MZ_TEST_CONSOLE=1 to see them on the console too). */
+  logLines: string[];
+  /** What the preference store keeps in storage (full keys to stored texts). */
+  preferenceStorage: Map<string, string>;
+}
+
+export interface TestCoreOptions {
+  /** Skip `initializeManager`, e.g. to prepare files before the start sequence runs. */
+  initialize?: boolean;
+}
+
+class CollectingOutput implements MZLogOutput {
+  constructor(private readonly _lines: string[]) {}
+  write(_level: MZLogLevel, line: string): void {
+    this._lines.push(line);
+  }
+}
+
+/**
+ * Installs the Node platform (real files and SQLite under a fresh temporary folder, preferences in
+ * memory) and runs the start sequence of the global manager.
+ */
+export async function setupTestCore(options: TestCoreOptions = {}): Promise<TestCore> {
+  const dir = mkdtempSync(join(tmpdir(), 'mezora-core-'));
+  afterAll(async () => {
+    await GlobalManager.manager.database?.close().catch(() => undefined);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const backend = new MemoryPreferenceBackend();
+  installFiles(new NodeFiles(dir));
+  installDatabase(openNodeDatabase);
+  installPackageInfo(readNodePackageInfo);
+  installDevice(describeNodePlatform);
+  installPreferences((prefs) => CachedPreferenceStore.open(backend, prefs));
+
+  const logLines: string[] = [];
+  const manager = GlobalManager.manager;
+  if (options.initialize !== false) {
+    await manager.initializeManager({
+      consoleOutput: process.env.MZ_TEST_CONSOLE === '1',
+      extraLogOutputs: [new CollectingOutput(logLines)],
+    });
+    await manager.databaseSettled();
+  }
+  return { manager, dir, logLines, preferenceStorage: backend.entries };
+}
