@@ -1,5 +1,12 @@
 import { format } from 'date-fns';
 import { GlobalManager } from '../manager/GlobalManager';
+import {
+  type JsonMap,
+  optionalInt,
+  optionalText,
+  optionalTruncatedNumber,
+  requiredInt,
+} from '../manager/network/jsonReader';
 
 /** The signed-in user as the cloud service describes it, or a placeholder made on the phone. */
 export class UserInfo {
@@ -31,6 +38,35 @@ export class UserInfo {
     user.weight = options.weight ?? 0;
     user.curBirthDate = options.birthDate;
     return user;
+  }
+
+  /**
+   * The user of a service answer: "userId" is required; "birthday" is in seconds since the epoch
+   * and absent means the epoch itself; height and weight take any number, cut to an integer.
+   */
+  static fromJson(map: JsonMap): UserInfo {
+    const user = new UserInfo(requiredInt(map, 'userId'));
+    user.nickname = optionalText(map, 'nickname', '');
+    user.avatar = optionalText(map, 'avatar', '');
+    user.gender = optionalInt(map, 'gender', 0);
+    user.height = optionalTruncatedNumber(map, 'height', 0);
+    user.weight = optionalTruncatedNumber(map, 'weight', 0);
+    user.curBirthDate = new Date(optionalInt(map, 'birthday', 0) * 1000);
+    return user;
+  }
+
+  get genderDesc(): string {
+    if (this.gender === 1) return '男';
+    if (this.gender === 2) return '女';
+    return '--';
+  }
+
+  get heightDesc(): string {
+    return this.height === 0 ? '未填写' : `${this.height}CM`;
+  }
+
+  get weightDesc(): string {
+    return this.weight === 0 ? '未填写' : `${this.weight}KG`;
   }
 
   /** The birth date; the epoch when none is set. */
