@@ -24,10 +24,12 @@ export interface TestCore {
   logLines: string[];
   /** What the preference store keeps in storage (full keys to stored texts). */
   preferenceStorage: Map<string, string>;
+  /** Runs `initializeManager` with the log collector, without waiting for the database of user 0. */
+  start(): Promise<void>;
 }
 
 export interface TestCoreOptions {
-  /** Skip `initializeManager`, e.g. to prepare files before the start sequence runs. */
+  /** Leave the start sequence to the test (`core.start()`), e.g. to prepare files first. */
   initialize?: boolean;
 }
 
@@ -58,12 +60,14 @@ export async function setupTestCore(options: TestCoreOptions = {}): Promise<Test
 
   const logLines: string[] = [];
   const manager = GlobalManager.manager;
-  if (options.initialize !== false) {
-    await manager.initializeManager({
+  const start = () =>
+    manager.initializeManager({
       consoleOutput: process.env.MZ_TEST_CONSOLE === '1',
       extraLogOutputs: [new CollectingOutput(logLines)],
     });
+  if (options.initialize !== false) {
+    await start();
     await manager.databaseSettled();
   }
-  return { manager, dir, logLines, preferenceStorage: backend.entries };
+  return { manager, dir, logLines, preferenceStorage: backend.entries, start };
 }

@@ -1,4 +1,7 @@
+import { Capacitor } from '@capacitor/core';
+import { openCapacitorPreferences } from './capacitor';
 import type { MZPreferenceStore, PreferenceOptions } from './definitions';
+import { openWebPreferences } from './web';
 
 export type { MZPreferenceStore, PreferenceOptions } from './definitions';
 
@@ -6,12 +9,13 @@ export type PreferenceOpener = (options: PreferenceOptions) => Promise<MZPrefere
 
 let opener: PreferenceOpener | undefined;
 
-/** Opens the preference store of the platform in force. */
+/** Opens the preference store: the installed implementation, else the one of this platform. */
 export function openPreferences(options: PreferenceOptions): Promise<MZPreferenceStore> {
-  if (!opener) throw new Error('preferences platform not installed');
+  opener ??= Capacitor.isNativePlatform() ? openCapacitorPreferences : openWebPreferences;
   return opener(options);
 }
 
+/** Replaces the platform's implementation (Node tests and tools). */
 export function installPreferences(open: PreferenceOpener): void {
   opener = open;
 }

@@ -31,7 +31,7 @@ export class ConnectionDatabase implements MZDatabase {
     await this._open().run(sql, args);
   }
 
-  rawQuery(sql: string, args: SqlValue[] = []): Promise<Row[]> {
+  async rawQuery(sql: string, args: SqlValue[] = []): Promise<Row[]> {
     return this._open().all(sql, args);
   }
 
@@ -44,7 +44,7 @@ export class ConnectionDatabase implements MZDatabase {
     return lastInsertRowid;
   }
 
-  query(table: string, options: QueryOptions = {}): Promise<Row[]> {
+  async query(table: string, options: QueryOptions = {}): Promise<Row[]> {
     const columns = options.columns?.length ? options.columns.map(quoteIdentifier).join(', ') : '*';
     const where = options.where ? ` WHERE ${options.where}` : '';
     return this._open().all(`SELECT ${columns} FROM ${quoteIdentifier(table)}${where}`, options.whereArgs ?? []);
