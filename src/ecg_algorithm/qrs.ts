@@ -1,0 +1,240 @@
+/**
+ * QRS detection on the filtered lead.
+ *
+ * Method, after Pan & Tompkins (IEEE TBME 32(3), 1985) with the threshold rules of Hamilton &
+ * Tompkins (IEEE TBME 33(12), 1986), adapted to a whole window seen at once:
+ * 1. Feature: band-pass around the QRS energy (zero-phase), derivative, square, moving-window
+ *    integration centred on each sample, so a feature peak marks the middle of a complex.
+ * 2. Candidates: feature peaks that are the largest within half a refractory period.
+ * 3. Classification in time order with adaptive levels: a candidate is a beat when it passes
+ *    noise level + k·(QRS level − noise level), both levels medians of the last peaks of their kind;
+ *    inside the refractory period nothing is a beat; shortly after a beat a candidate with less than
+ *    half the previous beat's slope is a T wave. When no beat came for 1.5 median RR intervals, the
+ *    largest candidate of the gap above half the threshold is taken (search-back); after a long gap
+ *    the QRS level decays so that a sudden drop in amplitude is followed.
+ * 4. The R position is the largest deflection of the filtered signal around the feature peak.
+ */
+import { filtfilt, highPass, lowPass } from './filters';
+import { msToSamples } from './sampling';
+import { median } from './stats';
+
+/** Lower edge of the band that holds most QRS energy and little P/T-wave energy. */
+const FEATURE_LOW_HZ = 5;
+/** Upper edge of that band; above it muscle noise dominates. */
+const FEATURE_HIGH_HZ = 15;
+/** Integration window: about the width of a wide (ventricular) QRS. */
+const INTEGRATION_MS = 150;
+/** Ventricles cannot depolarise twice within this time. */
+const REFRACTORY_MS = 200;
+/** A second peak this soon after a beat may be its T wave and has to prove its slope. */
+const T_WAVE_WINDOW_MS = 360;
+/** A T wave rises at well under half the slope of the QRS before it. */
+const T_WAVE_SLOPE_RATIO = 0.5;
+/** Share of the way from the noise level to the QRS level a candidate must reach. */
+const THRESHOLD_SHARE = 0.3125;
+/** No beat for this many median RR intervals means one was missed: search back. */
+const SEARCH_BACK_RR = 1.5;
+/** Search-back accepts candidates down to this share of the threshold. */
+const SEARCH_BACK_SHARE = 0.5;
+/** After this many median RR intervals without any beat the QRS level is halved. */
+const DECAY_RR = 2.5;
+/** Peaks kept per level: enough to ride out one odd beat, few enough to follow change. */
+const LEVEL_HISTORY = 8;
+/** RR assumed before two beats have been seen (75 per minute). */
+const INITIAL_RR_MS = 800;
+/** Learning blocks: one per second holds a complex at any rate above 60 per minute. */
+const LEARNING_BLOCK_MS = 1000;
+/** At most this many learning blocks, the length of the level history. */
+const LEARNING_BLOCKS = LEVEL_HISTORY;
+/** Half-width of the search for the R peak around a feature peak: half a wide QRS. */
+const R_SEARCH_MS = 80;
+/** Complexes smaller than this are not beats: below any real lead-II QRS, above amplifier noise. */
+const MIN_QRS_MV = 0.1;
+
+const FEATURE_SECTIONS = [highPass(FEATURE_LOW_HZ), lowPass(FEATURE_HIGH_HZ)];
+const FEATURE_PADDING = msToSamples(INTEGRATION_MS);
+
+interface Feature {
+  /** Centred moving average of the squared derivative of the band-passed signal. */
+  energy: Float64Array;
+  /** Absolute derivative of the band-passed signal. */
+  slope: Float64Array;
+}
+
+function computeFeature(filtered: Float64Array): Feature {
+  const n = filtered.length;
+  const band = filtfilt(filtered, FEATURE_SECTIONS, FEATURE_PADDING);
+  const slope = new Float64Array(n);
+  const squared = new Float64Array(n);
+  for (let i = 1; i < n - 1; i++) {
+    const d = (band[i + 1] - band[i - 1]) / 2;
+    slope[i] = Math.abs(d);
+    squared[i] = d * d;
+  }
+  const energy = new Float64Array(n);
+  const half = Math.floor(msToSamples(INTEGRATION_MS) / 2);
+  let sum = 0;
+  // Running sum over [i − half, i + half], clipped to the window.
+  for (let i = 0; i < Math.min(half, n); i++) sum += squared[i];
+  for (let i = 0; i < n; i++) {
+    const enter = i + half;
+    const leave = i - half - 1;
+    if (enter < n) sum += squared[enter];
+    if (leave >= 0) sum -= squared[leave];
+    energy[i] = sum / (2 * half + 1);
+  }
+  return { energy, slope };
+}
+
+/** Feature peaks that are the largest within ±`radius` samples, in time order. */
+function findCandidates(energy: Float64Array, radius: number): number[] {
+  const n = energy.length;
+  const peaks: number[] = [];
+  for (let i = 1; i < n - 1; i++) {
+    if (energy[i] > energy[i - 1] && energy[i] >= energy[i + 1]) peaks.push(i);
+  }
+  return peaks.filter((p, k) => {
+    for (let j = k - 1; j >= 0 && p - peaks[j] <= radius; j--) if (energy[peaks[j]] >= energy[p]) return false;
+    for (let j = k + 1; j < peaks.length && peaks[j] - p <= radius; j++) if (energy[peaks[j]] > energy[p]) return false;
+    return true;
+  });
+}
+
+/** A bounded history of recent values whose median is the level. */
+class Level {
+  private readonly values: number[];
+
+  constructor(initial: readonly number[]) {
+    this.values = initial.slice(-LEVEL_HISTORY);
+  }
+
+  push(v: number): void {
+    this.values.push(v);
+    if (this.values.length > LEVEL_HISTORY) this.values.shift();
+  }
+
+  scale(f: number): void {
+    for (let i = 0; i < this.values.length; i++) this.values[i] *= f;
+  }
+
+  get value(): number {
+    return this.values.length ? median(this.values) : 0;
+  }
+}
+
+/** Largest feature value of each learning block: the starting QRS level history. */
+function learningPeaks(energy: Float64Array): number[] {
+  const block = msToSamples(LEARNING_BLOCK_MS);
+  const peaks: number[] = [];
+  for (let start = 0; start < energy.length && peaks.length < LEARNING_BLOCKS; start += block) {
+    let max = 0;
+    for (let i = start; i < Math.min(energy.length, start + block); i++) max = Math.max(max, energy[i]);
+    peaks.push(max);
+  }
+  return peaks;
+}
+
+function maxInRange(x: Float64Array, from: number, to: number): number {
+  let max = 0;
+  for (let i = Math.max(0, from); i <= Math.min(x.length - 1, to); i++) max = Math.max(max, x[i]);
+  return max;
+}
+
+/** Feature-peak positions of the beats, in time order. */
+function classifyCandidates(feature: Feature, candidates: readonly number[]): number[] {
+  const { energy, slope } = feature;
+  const refractory = msToSamples(REFRACTORY_MS);
+  const tWindow = msToSamples(T_WAVE_WINDOW_MS);
+  const slopeHalfWidth = Math.floor(msToSamples(INTEGRATION_MS) / 2);
+  const qrsLevel = new Level(learningPeaks(energy));
+  const noiseLevel = new Level([]);
+  const rrLevel = new Level([msToSamples(INITIAL_RR_MS)]);
+  const slopeAt = (p: number) => maxInRange(slope, p - slopeHalfWidth, p + slopeHalfWidth);
+  const threshold = () => noiseLevel.value + THRESHOLD_SHARE * (qrsLevel.value - noiseLevel.value);
+
+  const beats: number[] = [];
+  let lastBeat = -Infinity;
+  let lastBeatSlope = 0;
+  let lastBeatCandidate = -1;
+  let lastDecay = -Infinity;
+
+  const isTWave = (p: number) => p - lastBeat < tWindow && slopeAt(p) < T_WAVE_SLOPE_RATIO * lastBeatSlope;
+  const accept = (k: number) => {
+    const p = candidates[k];
+    if (beats.length) rrLevel.push(p - lastBeat);
+    beats.push(p);
+    qrsLevel.push(energy[p]);
+    lastBeat = p;
+    lastBeatSlope = slopeAt(p);
+    lastBeatCandidate = k;
+  };
+  /** The best candidate strictly between the last beat and candidate `k` for a search-back. */
+  const searchBack = (k: number): number => {
+    const floor = SEARCH_BACK_SHARE * threshold();
+    let best = -1;
+    for (let j = lastBeatCandidate + 1; j < k; j++) {
+      const p = candidates[j];
+      if (p - lastBeat < refractory || energy[p] <= floor || isTWave(p)) continue;
+      if (best < 0 || energy[p] > energy[candidates[best]]) best = j;
+    }
+    return best;
+  };
+
+  for (let k = 0; k < candidates.length; k++) {
+    const p = candidates[k];
+    if (beats.length) {
+      const gap = p - lastBeat;
+      if (gap > SEARCH_BACK_RR * rrLevel.value) {
+        const found = searchBack(k);
+        if (found >= 0) {
+          accept(found);
+          k = found;
+          continue;
+        }
+        if (gap > DECAY_RR * rrLevel.value && p - lastDecay > DECAY_RR * rrLevel.value) {
+          qrsLevel.scale(0.5);
+          lastDecay = p;
+        }
+      }
+      if (gap < refractory) continue;
+    }
+    const h = energy[p];
+    if (h > threshold() && !(beats.length && isTWave(p))) accept(k);
+    else noiseLevel.push(h);
+  }
+  return beats;
+}
+
+/** Largest deflection of `filtered` within ±`radius` of `center`: the R peak (or main wave of a PVC). */
+function refinePeak(filtered: Float64Array, center: number, radius: number): number {
+  let best = center;
+  for (let i = Math.max(0, center - radius); i <= Math.min(filtered.length - 1, center + radius); i++) {
+    if (Math.abs(filtered[i]) > Math.abs(filtered[best])) best = i;
+  }
+  return best;
+}
+
+/**
+ * R-peak sample positions in `filtered` (the output of `filterEcg`), increasing. A complex cut by
+ * the edge of the window (its largest deflection on the first or last sample) is not reported.
+ */
+export function detectQrs(filtered: Float64Array): number[] {
+  const n = filtered.length;
+  if (n < 3) return [];
+  const feature = computeFeature(filtered);
+  const candidates = findCandidates(feature.energy, msToSamples(REFRACTORY_MS) / 2);
+  const radius = msToSamples(R_SEARCH_MS);
+  const refractory = msToSamples(REFRACTORY_MS);
+  const peaks: number[] = [];
+  for (const c of classifyCandidates(feature, candidates)) {
+    const r = refinePeak(filtered, c, radius);
+    if (r === 0 || r === n - 1 || Math.abs(filtered[r]) < MIN_QRS_MV) continue;
+    const prev = peaks.length ? peaks[peaks.length - 1] : -Infinity;
+    if (r - prev < refractory) {
+      if (Math.abs(filtered[r]) > Math.abs(filtered[prev])) peaks[peaks.length - 1] = r;
+      continue;
+    }
+    peaks.push(r);
+  }
+  return peaks;
+}

@@ -1,0 +1,279 @@
+/**
+ * The final rule-based diagnosis: R peaks, RR intervals, beat classes and rhythm classes merged into
+ * the 30-position diagnosis vector.
+ *
+ * Rules follow common Holter practice: rate limits of 100 and 60 per minute; runs of three or more
+ * ectopic beats; bigeminy/trigeminy from three cycles; atrial fibrillation or flutter from 30 s of
+ * it; pauses from 2 s; a supraventricular beat must also be premature.
+ *
+ * Positions 24–29 (kept and stored, read by no screen): 24 longest RR interval (ms); 25 ventricular
+ * runs (≥ 3 beats); 26 supraventricular runs (≥ 3 beats); 27 fusion beats; 28 unclassifiable
+ * beats; 29 noise segments.
+ */
+import {
+  BeatClass,
+  RUN_MIN_BEATS,
+  UNCLASSIFIED,
+  countAllorhythmiaBeats,
+  countCouplets,
+  ectopicRuns,
+  type EctopicRun,
+} from './beatPatterns';
+import { MS_PER_SAMPLE } from './sampling';
+import { median, percentile } from './stats';
+
+/** Rhythm classes of the rhythm model, one per 10-second segment. */
+export const RhythmClass = { sinus: 0, atrialFibrillation: 1, atrialFlutter: 2, svt: 3, ventricular: 4, noise: 5 } as const;
+
+/** Positions of the diagnosis vector. */
+export const Dx = {
+  tachycardia: 0,
+  bradycardia: 1,
+  irregular: 2,
+  totalBeats: 3,
+  ventricular: 4,
+  ventricularCouplets: 5,
+  ventricularBigeminy: 6,
+  ventricularTrigeminy: 7,
+  supraventricular: 8,
+  supraventricularCouplets: 9,
+  supraventricularBigeminy: 10,
+  supraventricularTrigeminy: 11,
+  ventricularPerThousand: 12,
+  supraventricularPerThousand: 13,
+  abnormal: 14,
+  abnormalPerThousand: 15,
+  atrialFibrillation: 16,
+  atrialFlutter: 17,
+  ventricularFibrillationOrNoise: 18,
+  missedBeats: 19,
+  pause: 20,
+  minHR: 21,
+  maxHR: 22,
+  meanHR: 23,
+  longestRrMs: 24,
+  ventricularRuns: 25,
+  supraventricularRuns: 26,
+  fusion: 27,
+  unclassifiable: 28,
+  noiseSegments: 29,
+} as const;
+export const DIAGNOSIS_LENGTH = 30;
+
+/** Kind of a tachycardia or bradycardia (positions 0 and 1). */
+export const RateKind = { none: 0, sinus: 1, supraventricular: 2, ventricular: 3 } as const;
+
+/** Adult resting rate above which the rhythm is a tachycardia. */
+const TACHYCARDIA_BPM = 100;
+/** Adult resting rate below which the rhythm is a bradycardia. */
+const BRADYCARDIA_BPM = 60;
+/** Heart-rate figures average this many intervals, so one ectopic beat does not set the extreme. */
+const RATE_AVERAGE_INTERVALS = 8;
+/** A beat class counts only when the model gives it more weight than all other classes together. */
+const BEAT_MIN_SCORE = 0.5;
+/** A supraventricular ectopic beat comes at least 10 % earlier than the surrounding rhythm. */
+const PREMATURE_RATIO = 0.9;
+/** Beats around a beat that set its expected interval. */
+const LOCAL_RHYTHM_BEATS = 8;
+/** A rhythm class counts for a segment only when the model is more sure of it than of the rest. */
+const RHYTHM_MIN_SCORE = 0.5;
+/** Atrial fibrillation or flutter is named from an episode of 30 s (three segments). */
+const ATRIAL_MIN_SEGMENTS = 3;
+/** One segment of ventricular fibrillation/flutter or tachycardia is already an alarm. */
+const VENTRICULAR_MIN_SEGMENTS = 1;
+/** Interference too heavy to read: at least half of the segments are noise. */
+const NOISE_MIN_SHARE = 0.5;
+/** Sinus arrhythmia: normal-to-normal intervals spread by more than 120 ms (5th–95th percentile). */
+const IRREGULAR_SPREAD_MS = 120;
+/** An interval of about twice the rhythm is a dropped beat. */
+const MISSED_BEAT_RATIO = 1.8;
+/** No beat for 2 s is a pause (the usual Holter reporting limit). */
+const PAUSE_MS = 2000;
+/** Beats per mille. */
+const PER_MILLE = 1000;
+
+export interface FinalDiagnosisInput {
+  filtered: ArrayLike<number>;
+  qrs: ArrayLike<number>;
+  rrMs: ArrayLike<number>;
+  beatClasses: ArrayLike<number>;
+  beatScores: ArrayLike<number>;
+  rhythmClasses: ArrayLike<number>;
+  rhythmScores: ArrayLike<number>;
+}
+
+/** Samples the beat model needs before and from an R peak; beats closer to an edge go unclassified. */
+const BEAT_WINDOW_BEFORE = 96;
+const BEAT_WINDOW_FROM = 154;
+
+/**
+ * One label per R peak. The beat model skips beats whose window leaves the signal, so its classes
+ * belong to the R peaks that have a whole window; a label below {@link BEAT_MIN_SCORE} becomes N.
+ */
+export function alignBeatLabels(input: FinalDiagnosisInput): Int8Array {
+  const n = input.qrs.length;
+  const labels = new Int8Array(n).fill(UNCLASSIFIED);
+  const whole: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const p = Math.trunc(input.qrs[i]);
+    if (p - BEAT_WINDOW_BEFORE >= 0 && p + BEAT_WINDOW_FROM <= input.filtered.length) whole.push(i);
+  }
+  const targets = whole.length === input.beatClasses.length ? whole : [...Array(n).keys()];
+  for (let k = 0; k < Math.min(targets.length, input.beatClasses.length); k++) {
+    const cls = Math.trunc(input.beatClasses[k]);
+    const sure = !(input.beatScores[k] < BEAT_MIN_SCORE);
+    labels[targets[k]] = sure ? cls : BeatClass.N;
+  }
+  return labels;
+}
+
+/** S labels of beats that are not premature against their neighbours' rhythm become N. */
+function requirePrematureS(labels: Int8Array, rrMs: ArrayLike<number>): void {
+  for (let i = 1; i < labels.length; i++) {
+    if (labels[i] !== BeatClass.S) continue;
+    const from = Math.max(0, i - 1 - LOCAL_RHYTHM_BEATS / 2);
+    const around: number[] = [];
+    for (let k = from; k < Math.min(rrMs.length, from + LOCAL_RHYTHM_BEATS + 1); k++) if (k !== i - 1) around.push(rrMs[k]);
+    if (around.length && !(rrMs[i - 1] < PREMATURE_RATIO * median(around))) labels[i] = BeatClass.N;
+  }
+}
+
+function count(labels: ArrayLike<number>, kind: number): number {
+  let c = 0;
+  for (let i = 0; i < labels.length; i++) if (labels[i] === kind) c++;
+  return c;
+}
+
+/** Rates (per minute) of every window of {@link RATE_AVERAGE_INTERVALS} consecutive intervals. */
+function averagedRates(rrMs: ArrayLike<number>): number[] {
+  const w = Math.min(RATE_AVERAGE_INTERVALS, rrMs.length);
+  const rates: number[] = [];
+  let sum = 0;
+  for (let i = 0; i < rrMs.length; i++) {
+    sum += rrMs[i];
+    if (i >= w) sum -= rrMs[i - w];
+    if (i >= w - 1) rates.push((60000 * w) / sum);
+  }
+  return rates;
+}
+
+/** Rate of a run of consecutive beats, from the intervals between them. */
+function runRate(run: EctopicRun, rrMs: ArrayLike<number>): number {
+  let sum = 0;
+  for (let i = run.start; i < run.start + run.length - 1; i++) sum += rrMs[i];
+  return (60000 * (run.length - 1)) / sum;
+}
+
+function fastRuns(runs: readonly EctopicRun[], rrMs: ArrayLike<number>): number {
+  return runs.filter((r) => r.length >= RUN_MIN_BEATS && runRate(r, rrMs) > TACHYCARDIA_BPM).length;
+}
+
+function segmentCount(input: FinalDiagnosisInput, kind: number): number {
+  let c = 0;
+  for (let i = 0; i < input.rhythmClasses.length; i++) {
+    if (input.rhythmClasses[i] === kind && !(input.rhythmScores[i] < RHYTHM_MIN_SCORE)) c++;
+  }
+  return c;
+}
+
+/** Normal-to-normal intervals: both ends of the interval normal beats. */
+function normalIntervals(labels: Int8Array, rrMs: ArrayLike<number>): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < rrMs.length; i++) if (labels[i] === BeatClass.N && labels[i + 1] === BeatClass.N) out.push(rrMs[i]);
+  return out;
+}
+
+/** Intervals of about twice the surrounding rhythm, short of a pause. */
+function missedBeats(rrMs: ArrayLike<number>): number {
+  let c = 0;
+  for (let i = 0; i < rrMs.length; i++) {
+    const around: number[] = [];
+    for (let k = Math.max(0, i - LOCAL_RHYTHM_BEATS); k < Math.min(rrMs.length, i + LOCAL_RHYTHM_BEATS + 1); k++) if (k !== i) around.push(rrMs[k]);
+    if (rrMs[i] < PAUSE_MS && around.length && rrMs[i] >= MISSED_BEAT_RATIO * median(around)) c++;
+  }
+  return c;
+}
+
+/** Longest stretch without a beat, including the stretches before the first and after the last. */
+function longestGapMs(input: FinalDiagnosisInput): number {
+  const n = input.qrs.length;
+  let longest = 0;
+  for (let i = 0; i < input.rrMs.length; i++) longest = Math.max(longest, input.rrMs[i]);
+  if (n === 0) return input.filtered.length * MS_PER_SAMPLE;
+  const lead = input.qrs[0] * MS_PER_SAMPLE;
+  const tail = (input.filtered.length - 1 - input.qrs[n - 1]) * MS_PER_SAMPLE;
+  return Math.max(longest, lead, tail);
+}
+
+export function finalDiagnosis(input: FinalDiagnosisInput): Float64Array {
+  const v = new Float64Array(DIAGNOSIS_LENGTH);
+  const rr = input.rrMs;
+  const labels = alignBeatLabels(input);
+  requirePrematureS(labels, rr);
+  const total = input.qrs.length;
+  const perMille = (c: number) => (total ? Math.round((PER_MILLE * c) / total) : 0);
+
+  const vRuns = ectopicRuns(labels, BeatClass.V);
+  const sRuns = ectopicRuns(labels, BeatClass.S);
+  const vCount = count(labels, BeatClass.V);
+  const sCount = count(labels, BeatClass.S);
+  const fCount = count(labels, BeatClass.F);
+  v[Dx.totalBeats] = total;
+  v[Dx.ventricular] = vCount;
+  v[Dx.ventricularCouplets] = countCouplets(vRuns);
+  v[Dx.ventricularBigeminy] = countAllorhythmiaBeats(labels, BeatClass.V, 1);
+  v[Dx.ventricularTrigeminy] = countAllorhythmiaBeats(labels, BeatClass.V, 2);
+  v[Dx.supraventricular] = sCount;
+  v[Dx.supraventricularCouplets] = countCouplets(sRuns);
+  v[Dx.supraventricularBigeminy] = countAllorhythmiaBeats(labels, BeatClass.S, 1);
+  v[Dx.supraventricularTrigeminy] = countAllorhythmiaBeats(labels, BeatClass.S, 2);
+  v[Dx.ventricularPerThousand] = perMille(vCount);
+  v[Dx.supraventricularPerThousand] = perMille(sCount);
+  v[Dx.abnormal] = vCount + sCount + fCount;
+  v[Dx.abnormalPerThousand] = perMille(vCount + sCount + fCount);
+  v[Dx.fusion] = fCount;
+  v[Dx.unclassifiable] = count(labels, BeatClass.Q);
+
+  const segments = input.rhythmClasses.length;
+  const atrialMin = Math.min(ATRIAL_MIN_SEGMENTS, segments);
+  const af = segments > 0 && segmentCount(input, RhythmClass.atrialFibrillation) >= atrialMin;
+  const flutter = segments > 0 && segmentCount(input, RhythmClass.atrialFlutter) >= atrialMin;
+  const noiseSegments = segmentCount(input, RhythmClass.noise);
+  v[Dx.atrialFibrillation] = af ? 1 : 0;
+  v[Dx.atrialFlutter] = flutter ? 1 : 0;
+  v[Dx.noiseSegments] = noiseSegments;
+  v[Dx.ventricularFibrillationOrNoise] =
+    segmentCount(input, RhythmClass.ventricular) >= VENTRICULAR_MIN_SEGMENTS ||
+    (segments > 0 && noiseSegments >= NOISE_MIN_SHARE * segments)
+      ? 1
+      : 0;
+
+  const rates = averagedRates(rr);
+  const meanHR = rr.length ? (60000 * rr.length) / Array.from(rr).reduce((a, b) => a + b, 0) : 0;
+  v[Dx.minHR] = rates.length ? Math.round(Math.min(...rates)) : 0;
+  v[Dx.maxHR] = rates.length ? Math.round(Math.max(...rates)) : 0;
+  v[Dx.meanHR] = Math.round(meanHR);
+
+  const vFast = fastRuns(vRuns, rr);
+  const sFast = fastRuns(sRuns, rr);
+  v[Dx.ventricularRuns] = vRuns.filter((r) => r.length >= RUN_MIN_BEATS).length;
+  v[Dx.supraventricularRuns] = sRuns.filter((r) => r.length >= RUN_MIN_BEATS).length;
+  const mostlyV = vCount * 2 > total;
+  const mostlyS = sCount * 2 > total;
+  if (vFast > 0 || (meanHR > TACHYCARDIA_BPM && mostlyV)) v[Dx.tachycardia] = RateKind.ventricular;
+  else if (sFast > 0 || (meanHR > TACHYCARDIA_BPM && (mostlyS || af || flutter || segmentCount(input, RhythmClass.svt) > 0)))
+    v[Dx.tachycardia] = RateKind.supraventricular;
+  else if (meanHR > TACHYCARDIA_BPM) v[Dx.tachycardia] = RateKind.sinus;
+  else if (meanHR > 0 && meanHR < BRADYCARDIA_BPM) {
+    v[Dx.bradycardia] = mostlyV ? RateKind.ventricular : mostlyS || af || flutter ? RateKind.supraventricular : RateKind.sinus;
+  }
+
+  const nn = normalIntervals(labels, rr);
+  const spread = nn.length ? percentile(nn, 95) - percentile(nn, 5) : 0;
+  v[Dx.irregular] = af || spread > IRREGULAR_SPREAD_MS ? 1 : 0;
+  v[Dx.missedBeats] = af ? 0 : missedBeats(rr);
+  const longest = longestGapMs(input);
+  v[Dx.longestRrMs] = Math.round(longest);
+  v[Dx.pause] = longest >= PAUSE_MS ? 1 : 0;
+  return v;
+}
