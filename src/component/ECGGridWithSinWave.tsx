@@ -3,10 +3,11 @@
  * tick), one sample more per tick while the backlog is too large, and waits when it has caught up
  * until the page calls `autoStartPlay()` after its next append.
  */
-import { useEffect, useImperativeHandle, useRef, type CSSProperties, type Ref } from 'react';
+import { useImperativeHandle, useRef, type CSSProperties, type Ref } from 'react';
 import { GlobalManager } from '../manager/GlobalManager';
 import type { ECGPaintData } from './ECGPaintData';
 import { LIVE_PAPER, markerText, PaperLayer, paintBeatMarkers, paintPaceMarkers, paintTrace, type CanvasText } from './ECGPaintData.painter';
+import { WaveCanvas } from './ECGPaintData.canvas';
 import { WaveSurface } from './ECGPaintData.surface';
 
 export interface ECGGridWithSinWaveHandle {
@@ -29,11 +30,11 @@ export class LiveWaveController implements ECGGridWithSinWaveHandle {
     return this.surface.running;
   }
 
-  startTimer(): void {
+  readonly startTimer = (): void => {
     GlobalManager.manager._logger.debug('ecg wave view startTimer');
     this.surface.startTimer(this.paintData.intervalMilliseconds, this._tick);
     this.surface.requestPaint();
-  }
+  };
 
   autoStartPlay(): void {
     if (!this.isPlaying) this.startTimer();
@@ -56,10 +57,7 @@ export interface ECGGridWithSinWaveProps {
   style?: CSSProperties;
 }
 
-const fill: CSSProperties = { display: 'block', width: '100%', height: '100%' };
-
 export function ECGGridWithSinWave({ paintData, ref, style }: ECGGridWithSinWaveProps) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
   const controllerRef = useRef<LiveWaveController | null>(null);
   controllerRef.current ??= new LiveWaveController(paintData);
   const controller = controllerRef.current;
@@ -67,13 +65,5 @@ export function ECGGridWithSinWave({ paintData, ref, style }: ECGGridWithSinWave
 
   useImperativeHandle(ref, () => controller, [controller]);
 
-  useEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
-    controller.surface.attach(canvas);
-    controller.startTimer();
-    return () => controller.surface.detach();
-  }, [controller]);
-
-  return <canvas ref={canvasRef} style={{ ...fill, ...style }} data-testid="ecg-live-wave" />;
+  return <WaveCanvas surface={controller.surface} onAttached={controller.startTimer} style={style} testId="ecg-live-wave" />;
 }

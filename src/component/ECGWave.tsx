@@ -3,10 +3,11 @@
  * The page drives it through `startTimer()` / `stopTimer()` and, after it moves `shift` itself (a
  * seek), `repaint()`. At the end of the record the view rewinds to the start and stops.
  */
-import { useEffect, useImperativeHandle, useRef, type CSSProperties, type Ref } from 'react';
+import { useImperativeHandle, useRef, type CSSProperties, type Ref } from 'react';
 import { GlobalManager } from '../manager/GlobalManager';
 import type { ECGPaintData } from './ECGPaintData';
 import { markerText, PaperLayer, paintBeatMarkers, paintScaleLabel, paintTrace, REPLAY_PAPER, type CanvasText } from './ECGPaintData.painter';
+import { WaveCanvas } from './ECGPaintData.canvas';
 import { WaveSurface } from './ECGPaintData.surface';
 
 export interface ECGWaveHandle {
@@ -63,10 +64,7 @@ export interface ECGWaveProps {
   style?: CSSProperties;
 }
 
-const fill: CSSProperties = { display: 'block', width: '100%', height: '100%' };
-
 export function ECGWave({ paintData, onTick, ref, style }: ECGWaveProps) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
   const controllerRef = useRef<ReplayWaveController | null>(null);
   controllerRef.current ??= new ReplayWaveController(paintData, onTick);
   const controller = controllerRef.current;
@@ -75,12 +73,5 @@ export function ECGWave({ paintData, onTick, ref, style }: ECGWaveProps) {
 
   useImperativeHandle(ref, () => controller, [controller]);
 
-  useEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
-    controller.surface.attach(canvas);
-    return () => controller.surface.detach();
-  }, [controller]);
-
-  return <canvas ref={canvasRef} style={{ ...fill, ...style }} data-testid="ecg-replay-wave" />;
+  return <WaveCanvas surface={controller.surface} style={style} testId="ecg-replay-wave" />;
 }
