@@ -1,0 +1,62 @@
+/**
+ * The HTTP application: CORS for the app's origins, body size limits, the routes, and one error
+ * handler that turns every failure into an envelope. Logs one line per request without bodies,
+ * headers or query texts, so no token, password or code reaches the log.
+ */
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import type { Service, ServiceEnv } from './context';
+import { Code, Refusal } from './envelope';
+import { accountRoutes } from './routes/account';
+import { reportRoutes } from './routes/reports';
+import { updateRoutes } from './routes/updates';
+import { webRoutes } from './routes/web';
+
+export const kMaxJsonBodyBytes = 64 * 1024;
+export const kMaxUploadBytes = 5 * 1024 * 1024;
+
+/** Loopback pages (the dev app on another port) and the Android shell's own origins. */
+export function isDefaultAllowedOrigin(origin: string): boolean {
+  if (origin === 'https://localhost' || origin === 'http://localhost' || origin === 'capacitor://localhost') return true;
+  return /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/.test(origin);
+}
+
+function tooLarge(c: Context) {
+  return c.json({ code: Code.tooLarge, msg: '请求体过大', data: null }, 413);
+}
+
+export function createApp(service: Service, allowedOrigins?: string[]): Hono<ServiceEnv> {
+  const app = new Hono<ServiceEnv>();
+
+  app.use('*', async (c, next) => {
+    const started = Date.now();
+    await next();
+    service.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started}ms`);
+  });
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => {
+        const allowed = allowedOrigins ? allowedOrigins.includes(origin) : isDefaultAllowedOrigin(origin);
+        return allowed ? origin : null;
+      },
+      allowMethods: ['GET', 'POST', 'OPTIONS'],
+      allowHeaders: ['Content-Type', 'Authorization', 'lang'],
+      maxAge: 600,
+    }),
+  );
+  const uploadLimit = bodyLimit({ maxSize: kMaxUploadBytes, onError: tooLarge });
+  const jsonLimit = bodyLimit({ maxSize: kMaxJsonBodyBytes, onError: tooLarge });
+  app.use('*', (c, next) => (c.req.path === '/upload/img' ? uploadLimit(c, next) : jsonLimit(c, next)));
+
+  for (const routes of [accountRoutes, reportRoutes, updateRoutes, webRoutes]) app.route('/', routes(service));
+
+  app.notFound((c) => c.json({ code: Code.notFound, msg: `接口不存在: ${c.req.path}`, data: null }, 404));
+  app.onError((err, c) => {
+    if (err instanceof Refusal) return c.json({ code: err.code, msg: err.message, data: null }, err.httpStatus);
+    service.log(`internal error on ${c.req.method} ${c.req.path}: ${err.name}: ${err.message}`);
+    return c.json({ code: Code.internal, msg: '服务器内部错误', data: null }, 500);
+  });
+  return app;
+}

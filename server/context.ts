@@ -1,0 +1,53 @@
+/** What every route handler reaches: the stores, the clock, the log and the service's settings. */
+import type { Context, Next } from 'hono';
+import type { ServiceDb } from './database';
+import type { Doctors } from './doctors';
+import type { EcgLibrary } from './ecg';
+import { Code, Refusal } from './envelope';
+import type { FirmwarePackage } from './firmware';
+import type { ServiceLog } from './log';
+import type { Reports } from './reports';
+import type { Sessions } from './sessions';
+import type { SmsCodes } from './smsCodes';
+import type { Users } from './users';
+
+export interface UpdateListSettings {
+  hwVer: string;
+  fwVer: string;
+  apkVersion: string;
+}
+
+export interface Service {
+  db: ServiceDb;
+  users: Users;
+  sessions: Sessions;
+  smsCodes: SmsCodes;
+  doctors: Doctors;
+  reports: Reports;
+  ecg: EcgLibrary;
+  firmware: FirmwarePackage;
+  updateList: UpdateListSettings;
+  log: ServiceLog;
+  now: () => number;
+}
+
+export type ServiceEnv = { Variables: { userId: number } };
+
+/** Middleware: the request must carry a live access token in "Authorization". */
+export function requireUser(service: Service) {
+  return async (c: Context<ServiceEnv>, next: Next) => {
+    const header = c.req.header('Authorization') ?? '';
+    const token = header.startsWith('Bearer ') ? header.slice(7) : header;
+    const check = token ? service.sessions.check(token) : undefined;
+    if (!check) throw new Refusal(Code.unauthorized, '请先登录', 401);
+    if ('expired' in check) throw new Refusal(Code.unauthorized, '登录已过期，请重新登录', 401);
+    if (!service.users.byId(check.userId)) throw new Refusal(Code.unauthorized, '账号不存在', 401);
+    c.set('userId', check.userId);
+    await next();
+  };
+}
+
+/** Origin of the service as the caller reached it, for the addresses it hands out. */
+export function publicOrigin(c: Context): string {
+  return new URL(c.req.url).origin;
+}

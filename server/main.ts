@@ -1,0 +1,37 @@
+/**
+ * The stand-in cloud service on the command line:
+ *   npm run server -- --port N --data DIR [--demo] [--host H]
+ * In demo mode the demo account is printed at start and SMS codes are printed to the log.
+ */
+import { parseArgs } from 'node:util';
+import { startServer } from './startServer';
+
+function usage(message: string): never {
+  console.error(`${message}\nusage: npm run server -- --port N --data DIR [--demo] [--host 127.0.0.1]`);
+  process.exit(2);
+}
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: process.env.PORT ?? '8787' },
+    data: { type: 'string' },
+    host: { type: 'string', default: '127.0.0.1' },
+    demo: { type: 'boolean', default: false },
+  },
+});
+
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) usage(`invalid --port: ${values.port}`);
+if (!values.data) usage('--data DIR is required');
+
+const server = await startServer({ port, host: values.host, dataDir: values.data, demo: values.demo });
+if (server.demoAccount) {
+  console.log(`[mz-cloud] demo account: phone ${server.demoAccount.phone}, password ${server.demoAccount.password}, nickname ${server.demoAccount.nickname} (男, 172 cm, 65 kg, 1985-06-15)`);
+}
+console.log(`[mz-cloud] ready at ${server.url}`);
+
+const stop = () => {
+  void server.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,153 @@
+/** Sign-in (SMS code, password, automatic), profile, avatar and care team. */
+import { randomBytes } from 'node:crypto';
+import { Hono, type Context } from 'hono';
+import { publicOrigin, requireUser, type Service, type ServiceEnv } from '../context';
+import { doctorJson } from '../doctors';
+import {
+  badInput,
+  Code,
+  ok,
+  optionalInt,
+  optionalText,
+  readJsonBody,
+  refuse,
+  Refusal,
+  requireInt,
+  requireText,
+} from '../envelope';
+import { maskPhone } from '../log';
+import { hashPassword, verifyPassword } from '../secrets';
+import type { TokenPair } from '../sessions';
+import { userJson, type UserRow } from '../users';
+
+const phonePattern = /^1\d{10}$/;
+const kMaxNicknameLength = 18;
+const kEarliestBirthday = Math.floor(new Date(1900, 0, 1).getTime() / 1000);
+
+function requirePhone(value: string): string {
+  if (!phonePattern.test(value)) throw new Refusal(Code.refused, '手机号格式不正确');
+  return value;
+}
+
+function loginAnswer(c: Context, user: UserRow, tokens: TokenPair) {
+  return ok(c, { ...userJson(user), accessToken: tokens.accessToken, refreshToken: tokens.refreshToken });
+}
+
+/** The image kind from its first bytes; only JPEG and PNG are kept. */
+function imageKind(bytes: Uint8Array): 'jpg' | 'png' | undefined {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return 'png';
+  return undefined;
+}
+
+export function accountRoutes(service: Service): Hono<ServiceEnv> {
+  const routes = new Hono<ServiceEnv>();
+  const signedIn = requireUser(service);
+  // Verifying against this keeps an unknown account as slow as a wrong password.
+  const unknownAccountHash = hashPassword(randomBytes(12).toString('hex'));
+
+  routes.post('/sms/send-code', async (c) => {
+    const body = await readJsonBody(c);
+    const phone = requirePhone(requireText(body, 'phone', 32));
+    requireInt(body, 'codeType', 0, 9);
+    if (!service.smsCodes.send(phone)) return refuse(c, Code.tooFrequent, '验证码发送过于频繁，请稍后再试');
+    return ok(c, null);
+  });
+
+  routes.post('/user/login', async (c) => {
+    const body = await readJsonBody(c);
+    const smsCode = requireText(body, 'smsCode', 16);
+    requireInt(body, 'loginType', 0, 9);
+    const phone = requirePhone(requireText(body, 'phone', 32));
+    const platformInfo = optionalText(body, 'platformInfo', 512) ?? '';
+    const check = service.smsCodes.verify(phone, smsCode);
+    if (check === 'none') return refuse(c, Code.refused, '请先获取验证码');
+    if (check === 'expired') return refuse(c, Code.refused, '验证码已失效，请重新获取');
+    if (check === 'wrong') return refuse(c, Code.refused, '验证码错误');
+    let user = service.users.byPhone(phone);
+    if (!user) {
+      user = service.users.create(phone, { nickname: `用户${phone.slice(-4)}` });
+      service.doctors.assign(user.id);
+      service.log(`registered account ${user.id} for ${maskPhone(phone)}`);
+    }
+    return loginAnswer(c, user, service.sessions.issue(user.id, platformInfo));
+  });
+
+  routes.post('/user/login-pwd', async (c) => {
+    const body = await readJsonBody(c);
+    const password = requireText(body, 'password', 128);
+    const account = requireText(body, 'account', 32);
+    const platformInfo = optionalText(body, 'platformInfo', 512) ?? '';
+    const user = service.users.byPhone(account);
+    const valid = await verifyPassword(password, user?.password_hash ?? (await unknownAccountHash));
+    if (!user || !valid) return refuse(c, Code.refused, '账号或密码错误');
+    return loginAnswer(c, user, service.sessions.issue(user.id, platformInfo));
+  });
+
+  routes.post('/user/auto-login', async (c) => {
+    const body = await readJsonBody(c);
+    const accessToken = requireText(body, 'accessToken', 128);
+    const refreshToken = requireText(body, 'refreshToken', 128);
+    const platformInfo = optionalText(body, 'platformInfo', 512) ?? '';
+    const rotated = service.sessions.rotate({ accessToken, refreshToken }, platformInfo);
+    const user = rotated && service.users.byId(rotated.userId);
+    if (!rotated || !user) throw new Refusal(Code.unauthorized, '登录已过期，请重新登录', 401);
+    return loginAnswer(c, user, rotated.tokens);
+  });
+
+  routes.post('/user/update-info', signedIn, async (c) => {
+    const body = await readJsonBody(c);
+    const nickname = optionalText(body, 'nickname', kMaxNicknameLength)?.trim();
+    if (nickname === '') throw badInput('nickname 不能为空');
+    const birthday = optionalInt(body, 'birthday', kEarliestBirthday, Math.floor(service.now() / 1000));
+    const user = service.users.update(c.get('userId'), {
+      gender: optionalInt(body, 'gender', 0, 2),
+      nickname,
+      height: optionalInt(body, 'height', 0, 300),
+      weight: optionalInt(body, 'weight', 0, 500),
+      birthday,
+    });
+    return ok(c, userJson(user));
+  });
+
+  routes.post('/upload/img', signedIn, async (c) => {
+    let file: unknown;
+    try {
+      file = (await c.req.formData()).get('file');
+    } catch {
+      throw badInput('请求体应为 multipart 表单');
+    }
+    if (!(file instanceof Blob)) throw badInput('缺少图片 file');
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const kind = imageKind(bytes);
+    if (!kind) throw badInput('file 应为 JPEG 或 PNG 图片');
+    const name = `${randomBytes(16).toString('hex')}.${kind}`;
+    const userId = c.get('userId');
+    service.db
+      .prepare('INSERT INTO avatars(name, user_id, content_type, bytes) VALUES (?, ?, ?, ?)')
+      .run(name, userId, kind === 'jpg' ? 'image/jpeg' : 'image/png', bytes);
+    const fileUrl = `${publicOrigin(c)}/files/avatar/${name}`;
+    service.users.setAvatar(userId, fileUrl);
+    return ok(c, { fileUrl });
+  });
+
+  routes.get('/files/avatar/:name', (c) => {
+    const name = c.req.param('name');
+    const row = /^[0-9a-f]{32}\.(jpg|png)$/.test(name)
+      ? (service.db.prepare('SELECT content_type, bytes FROM avatars WHERE name = ?').get(name) as
+          | { content_type: string; bytes: Buffer }
+          | undefined)
+      : undefined;
+    if (!row) throw new Refusal(Code.notFound, '文件不存在', 404);
+    return c.body(new Uint8Array(row.bytes), 200, {
+      'Content-Type': row.content_type,
+      'Cache-Control': 'public, max-age=86400',
+    });
+  });
+
+  routes.post('/user/doctor', signedIn, (c) =>
+    ok(c, { list: service.doctors.ofUser(c.get('userId')).map(doctorJson) }),
+  );
+
+  return routes;
+}

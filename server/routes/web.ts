@@ -1,0 +1,70 @@
+/**
+ * The service's web pages (one page with hash routes, see web/app.js) and the small API they call
+ * with the token the app hands them over the JavaScript bridge.
+ */
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { Hono } from 'hono';
+import { requireUser, type Service, type ServiceEnv } from '../context';
+import { Code, ok, readJsonBody, Refusal, requireText } from '../envelope';
+import { maskPhone } from '../log';
+import { conclusionJson, reportJson } from '../reports';
+
+const assets: Record<string, string> = {
+  'index.html': 'text/html; charset=utf-8',
+  'app.js': 'text/javascript; charset=utf-8',
+  'style.css': 'text/css; charset=utf-8',
+};
+
+const contentSecurityPolicy =
+  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'";
+
+function loadAssets(): Map<string, string> {
+  const loaded = new Map<string, string>();
+  for (const name of Object.keys(assets)) {
+    loaded.set(name, readFileSync(fileURLToPath(new URL(`../web/${name}`, import.meta.url)), 'utf8'));
+  }
+  return loaded;
+}
+
+export function webRoutes(service: Service): Hono<ServiceEnv> {
+  const routes = new Hono<ServiceEnv>();
+  const files = loadAssets();
+  const signedIn = requireUser(service);
+
+  routes.get('/', (c) => c.redirect('/web/index.html'));
+
+  routes.get('/web/:name', (c) => {
+    const name = c.req.param('name');
+    const text = files.get(name);
+    if (text === undefined) throw new Refusal(Code.notFound, '页面不存在', 404);
+    return c.body(text, 200, {
+      'Content-Type': assets[name],
+      'Content-Security-Policy': contentSecurityPolicy,
+      'Cache-Control': 'no-cache',
+    });
+  });
+
+  routes.post('/web/api/account', signedIn, (c) => {
+    const user = service.users.byId(c.get('userId'));
+    if (!user) throw new Refusal(Code.unauthorized, '账号不存在', 401);
+    return ok(c, { nickname: user.nickname, phone: maskPhone(user.phone), createdAt: user.created_at });
+  });
+
+  routes.post('/web/api/destroy', signedIn, (c) => {
+    const userId = c.get('userId');
+    service.users.remove(userId);
+    service.log(`account ${userId} destroyed`);
+    return ok(c, null);
+  });
+
+  routes.post('/web/api/report-detail', signedIn, async (c) => {
+    const body = await readJsonBody(c);
+    const report = service.reports.ofUser(c.get('userId'), requireText(body, 'reportNum', 64));
+    if (!report) throw new Refusal(Code.refused, '报告不存在');
+    const strips = service.reports.strips(report.report_num).map((strip) => strip.name);
+    return ok(c, { report: reportJson(report), conclusion: conclusionJson(report), strips });
+  });
+
+  return routes;
+}

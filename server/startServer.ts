@@ -1,0 +1,137 @@
+/**
+ * Starts the stand-in cloud service: its SQLite file in the data folder, the stores, the firmware
+ * package, the demo account when asked for, and the HTTP server on loopback.
+ */
+import { serve } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { createApp } from './app';
+import type { Service, UpdateListSettings } from './context';
+import { openServiceDb } from './database';
+import { kDemoAccount, seedDemo, type DemoAccount } from './demoData';
+import { Doctors } from './doctors';
+import { EcgLibrary } from './ecg';
+import { buildFirmwarePackage } from './firmware';
+import { consoleLog, maskPhone, type ServiceLog } from './log';
+import { Reports } from './reports';
+import { Sessions } from './sessions';
+import { SmsCodes } from './smsCodes';
+import { Users } from './users';
+
+export interface StartServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir: string;
+  /** Seeds the demo account and prints SMS codes to the log (there is no SMS gateway). */
+  demo?: boolean;
+  /** Lifetime of an access token. */
+  tokenTtlSeconds?: number;
+  refreshTtlSeconds?: number;
+  smsCodeTtlSeconds?: number;
+  smsResendSeconds?: number;
+  smsMaxAttempts?: number;
+  /** The service's clock in milliseconds; tests move it on instead of waiting. */
+  now?: () => number;
+  log?: ServiceLog;
+  /** Also receives every SMS code sent (tests). */
+  onSmsCode?: (phone: string, code: string) => void;
+  /** Origins allowed to call from a page; by default loopback pages and the Android shell. */
+  corsOrigins?: string[];
+  ecgDir?: string;
+  updateList?: Partial<UpdateListSettings>;
+}
+
+export interface RunningServer {
+  /** Base address ending with "/". */
+  url: string;
+  port: number;
+  /** The demo account, when seeded. */
+  demoAccount?: DemoAccount;
+  close(): Promise<void>;
+}
+
+const defaultEcgDir = fileURLToPath(new URL('../data/ecg', import.meta.url));
+
+/** Repeated slashes in a page address ("…//web/index.html") name the same page. */
+function collapseSlashes(request: Request): Request {
+  const url = new URL(request.url);
+  if (!url.pathname.includes('//') || (request.method !== 'GET' && request.method !== 'HEAD')) return request;
+  url.pathname = url.pathname.replace(/\/{2,}/g, '/');
+  return new Request(url, { method: request.method, headers: request.headers });
+}
+
+export async function startServer(options: StartServerOptions): Promise<RunningServer> {
+  const log = options.log ?? consoleLog;
+  const now = options.now ?? Date.now;
+  const db = openServiceDb(options.dataDir);
+  const users = new Users(db, now);
+  const doctors = new Doctors(db);
+  const reports = new Reports(db, now);
+  const updateList: UpdateListSettings = {
+    hwVer: 'v1.000',
+    fwVer: 'V1.003',
+    apkVersion: '1.0.0',
+    ...options.updateList,
+  };
+  const service: Service = {
+    db,
+    users,
+    doctors,
+    reports,
+    sessions: new Sessions(db, now, {
+      accessSeconds: options.tokenTtlSeconds ?? 7_200,
+      refreshSeconds: options.refreshTtlSeconds ?? 30 * 86_400,
+    }),
+    smsCodes: new SmsCodes(
+      db,
+      now,
+      {
+        ttlSeconds: options.smsCodeTtlSeconds ?? 300,
+        resendSeconds: options.smsResendSeconds ?? 60,
+        maxAttempts: options.smsMaxAttempts ?? 5,
+      },
+      (phone, code) => {
+        if (options.demo) log(`SMS code for ${maskPhone(phone)}: ${code}`);
+        else log(`SMS code for ${maskPhone(phone)} not delivered (no SMS gateway; start with --demo to print codes)`);
+        options.onSmsCode?.(phone, code);
+      },
+    ),
+    ecg: new EcgLibrary(options.ecgDir ?? defaultEcgDir),
+    firmware: buildFirmwarePackage(updateList.hwVer, updateList.fwVer),
+    updateList,
+    log,
+    now,
+  };
+  let demoAccount: DemoAccount | undefined;
+  if (options.demo) {
+    const password = process.env.MZ_DEMO_PASSWORD || kDemoAccount.password;
+    demoAccount = { ...kDemoAccount, password };
+    await seedDemo(users, doctors, reports, now(), demoAccount);
+  }
+
+  const app = createApp(service, options.corsOrigins);
+  const host = options.host ?? '127.0.0.1';
+  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
+    const started = serve({ fetch: (request) => app.fetch(collapseSlashes(request)), port: options.port ?? 8787, hostname: host }, () =>
+      resolve(started),
+    );
+    started.once('error', reject);
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+  log(`listening on ${url}`);
+  return {
+    url,
+    port,
+    demoAccount,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+      }),
+  };
+}
