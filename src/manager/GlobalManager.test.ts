@@ -2,7 +2,9 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setupTestCore } from '../../test/support/core';
 import { UserInfo } from '../models/UserInfo';
-import { GlobalManager, LogoutState, MZThemeStyle, type OtaInfoLike } from './GlobalManager';
+import { OtaInfo, OtaVersion } from '../models/OTAInfo';
+import { GlobalManager, LogoutState, MZThemeStyle } from './GlobalManager';
+import { MZRequestResult } from './network/MZRequestResult';
 
 const core = await setupTestCore({ initialize: false });
 const { manager } = core;
@@ -11,7 +13,8 @@ function user(userId: number): UserInfo {
   return new UserInfo(userId);
 }
 
-const update: OtaInfoLike = { versions: [{ fw: '2.1', hw: '1.0', deviceList: ['MZ1', 'MZ2'] }] };
+const update = new OtaInfo([new OtaVersion('1.0', '2.1', false, '', ['MZ1', 'MZ2'])], '', '');
+const emptyUpdate = new OtaInfo([], '', '');
 
 describe('start-up', () => {
   it('publishes dark first and the placeholder user, and a login right away wins over the user-0 open', async () => {
@@ -51,12 +54,12 @@ describe('login and automatic reconnection', () => {
   it.each([
     {
       name: 'a list with a version',
-      answer: { isSuccessful: true, code: 0, result: update },
+      answer: MZRequestResult.success(update, 0),
       lines: ['[I] otaRes.isSuccessful', '[I] GlobalManager.manager.otaInfo:fw2.1 hw1.0 deviceList2'],
       kept: update,
     },
-    { name: 'an empty list', answer: { isSuccessful: true, code: 0, result: { versions: [] } }, lines: ['[I] otaRes.isSuccessful'], kept: { versions: [] } },
-    { name: 'a failed request', answer: { isSuccessful: false, code: -1, msg: 'timeout' }, lines: ['[E] otaRes failed ERROR: Error: timeout'], kept: update },
+    { name: 'an empty list', answer: MZRequestResult.success(emptyUpdate, 0), lines: ['[I] otaRes.isSuccessful'], kept: emptyUpdate },
+    { name: 'a failed request', answer: MZRequestResult.failure<OtaInfo>(-1, 'timeout'), lines: ['[E] otaRes failed ERROR: Error: timeout'], kept: update },
   ])('after $name stores what it got and still reconnects', async ({ answer, lines, kept }) => {
     manager.otaInfo = update;
     manager.services.requestOTAList = async () => answer;

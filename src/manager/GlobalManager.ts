@@ -1,6 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import { buildConfig } from '../MZConfig';
 import { appLightStyleConfig, type JXAppStyleConfig } from '../jx_ui_kit/src/JXAppStyle';
+import type { OtaInfo } from '../models/OTAInfo';
 import { UserInfo } from '../models/UserInfo';
 import { joinPath, platformFiles } from '../platform/files';
 import { readPackageInfo } from '../platform/packageInfo';
@@ -15,6 +16,7 @@ import {
   type MZLogOutput,
 } from './MZLogger';
 import { MZSharedPreferences } from './MZSharedPreferences';
+import type { MZRequestResult } from './network/MZRequestResult';
 
 export enum MZThemeStyle {
   dark = 'dark',
@@ -28,32 +30,14 @@ export enum LogoutState {
   manualLogout = 'manualLogout',
 }
 
-/** What the core reads of a cloud result; the cloud client's `MZRequestResult` has this shape. */
-export interface MZRequestResultLike<T> {
-  isSuccessful: boolean;
-  result?: T | null;
-  code: number;
-  msg?: string | null;
-}
-
-/** What the core reads of an update-list version; the cloud model `OtaVersion` has this shape. */
-export interface OtaVersionLike {
-  hw: string;
-  fw: string;
-  deviceList: string[];
-}
-
-/** What the core reads of the cloud's update list; the cloud model `OtaInfo` has this shape. */
-export interface OtaInfoLike {
-  versions: OtaVersionLike[];
-}
-
 /**
  * Calls into other modules, registered by them at start-up so that the core imports none of them.
  * A missing seam skips its step.
  */
 export interface GlobalManagerServices {
-  requestOTAList?: () => Promise<MZRequestResultLike<OtaInfoLike>>;
+  /** Start-up check of the recorder link (Bluetooth support, adapter switch-on). */
+  initializeRecorderLink?: () => Promise<void>;
+  requestOTAList?: () => Promise<MZRequestResult<OtaInfo>>;
   scanAndConnectDevice?: (serialNumber: string) => Promise<unknown>;
   isScanning?: () => boolean;
 }
@@ -86,7 +70,7 @@ export class GlobalManager extends MZSharedPreferences {
   databasePath = '';
   networkTested = false;
   platformInfo = '';
-  otaInfo?: OtaInfoLike;
+  otaInfo?: OtaInfo;
   disclaimerShown = false;
   database?: MZDatabase;
   readonly themeStyleStream = new BehaviorSubject<MZThemeStyle>(MZThemeStyle.dark);

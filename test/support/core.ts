@@ -8,8 +8,6 @@ import { installDevice } from '../../src/platform/device';
 import { describeNodePlatform } from '../../src/platform/device/node';
 import { installFiles } from '../../src/platform/files';
 import { NodeFiles } from '../../src/platform/files/node';
-import { installPackageInfo } from '../../src/platform/packageInfo';
-import { readNodePackageInfo } from '../../src/platform/packageInfo/node';
 import { installPreferences } from '../../src/platform/preferences';
 import { MemoryPreferenceBackend } from '../../src/platform/preferences/memory';
 import { CachedPreferenceStore } from '../../src/platform/preferences/store';
@@ -54,7 +52,6 @@ export async function setupTestCore(options: TestCoreOptions = {}): Promise<Test
   const backend = new MemoryPreferenceBackend();
   installFiles(new NodeFiles(dir));
   installDatabase(openNodeDatabase);
-  installPackageInfo(readNodePackageInfo);
   installDevice(describeNodePlatform);
   installPreferences((prefs) => CachedPreferenceStore.open(backend, prefs));
 

@@ -1,3 +1,4 @@
+import { describeCapacitorPlatform } from './capacitor';
 import type { MZPlatformDescription, PlatformDescriber } from './definitions';
 
 export type { MZPlatformDescription } from './definitions';
@@ -6,10 +7,11 @@ export { platformInfoText } from './definitions';
 let describer: PlatformDescriber | undefined;
 
 export function describePlatform(): Promise<MZPlatformDescription> {
-  if (!describer) throw new Error('device platform not installed');
+  describer ??= describeCapacitorPlatform;
   return describer();
 }
 
+/** Replaces the platform's implementation (Node tests and tools). */
 export function installDevice(describe: PlatformDescriber): void {
   describer = describe;
 }

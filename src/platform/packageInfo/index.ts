@@ -1,3 +1,6 @@
+import { Capacitor } from '@capacitor/core';
+import { readBundledPackageInfo } from './bundled';
+import { readCapacitorPackageInfo } from './capacitor';
 import type { MZPackageInfo, PackageInfoReader } from './definitions';
 
 export type { MZPackageInfo } from './definitions';
@@ -5,7 +8,7 @@ export type { MZPackageInfo } from './definitions';
 let reader: PackageInfoReader | undefined;
 
 export function readPackageInfo(): Promise<MZPackageInfo> {
-  if (!reader) throw new Error('packageInfo platform not installed');
+  reader ??= Capacitor.isNativePlatform() ? readCapacitorPackageInfo : readBundledPackageInfo;
   return reader();
 }
 

@@ -1,21 +1,9 @@
 import type { SecretCodec } from './definitions';
+import { fromBase64, toBase64 } from '../files/base64';
 
 /** Marks a stored text as sealed, so a value stored before encryption still reads. */
 const kSealedPrefix = 'aesgcm:';
 const kIvBytes = 12;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /**
  * AES-GCM with a fresh 96-bit IV per value; the stored form is the marker, then base64 of IV and

@@ -1,0 +1,54 @@
+import { chromium, type BrowserServer } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { chromiumArgs, findChromium } from './chromium';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Address of the app served for the browser tests, ending in "/". */
+    appUrl: string;
+    /** Where the shared Chromium listens for test files. */
+    browserWsEndpoint: string;
+  }
+}
+
+/** Marker the start sequence leaves on the page; the warm-up waits for it. */
+const kStartedSelector = '[data-testid="app-started"], #root > *';
+
+/**
+ * One Vite dev server (development build, so `?mz.<key>=` overrides work) and one Chromium for all
+ * browser test files. The app is opened once before the tests so that Vite's first dependency
+ * optimisation, which reloads the page, is over before any test looks.
+ */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const server: ViteDevServer = await createServer({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('Vite did not report its port');
+  const appUrl = `http://127.0.0.1:${address.port}/`;
+
+  let browser: BrowserServer | undefined;
+  try {
+    browser = await chromium.launchServer({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+    const client = await chromium.connect(browser.wsEndpoint());
+    const page = await client.newPage();
+    await page.goto(appUrl);
+    await page.waitForSelector(kStartedSelector, { timeout: 120_000 });
+    await client.close();
+  } catch (err) {
+    await browser?.close();
+    await server.close();
+    throw err;
+  }
+
+  project.provide('appUrl', appUrl);
+  project.provide('browserWsEndpoint', browser.wsEndpoint());
+  return async () => {
+    await browser?.close();
+    await server.close();
+  };
+}

@@ -1,0 +1,61 @@
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { GlobalManager, MZThemeStyle } from './manager/GlobalManager';
+import { registerCloudServices } from './manager/registerCloudServices';
+import { createCrashReporter } from './platform/crash';
+import { describePlatform, platformInfoText } from './platform/device';
+
+/** Stands in for the app root until it is wired in; shows that the start sequence ran. */
+function StartedRoot(): ReactElement {
+  const manager = GlobalManager.manager;
+  return (
+    <main data-testid="app-started" style={{ padding: 24, fontFamily: 'sans-serif' }}>
+      <h1>Mezora</h1>
+      <p>
+        {manager.appVersion} ({manager.appBuildNumber})
+      </p>
+    </main>
+  );
+}
+
+function lockPortrait(): void {
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (kind: string) => Promise<void> };
+  orientation?.lock?.('portrait').catch(() => undefined);
+}
+
+/** Follows the platform's dark mode; the pages keep the light colours either way. */
+function followPlatformBrightness(manager: GlobalManager): void {
+  const dark = window.matchMedia('(prefers-color-scheme: dark)');
+  const publish = () => (manager.currentThemeStyle = dark.matches ? MZThemeStyle.dark : MZThemeStyle.light);
+  publish();
+  dark.addEventListener('change', publish);
+}
+
+async function commonInitializing(): Promise<void> {
+  const manager = GlobalManager.manager;
+  registerCloudServices();
+  await manager.initializeManager();
+  await manager.services.initializeRecorderLink?.();
+  manager.platformInfo = platformInfoText(await describePlatform());
+  followPlatformBrightness(manager);
+  manager._logger.info('app start sequence finished');
+}
+
+lockPortrait();
+setupIonicReact({ hardwareBackButton: true });
+const crashReporter = createCrashReporter(() => {
+  try {
+    return GlobalManager.manager.appVersion;
+  } catch {
+    return undefined; // the crash came before the version was read
+  }
+});
+void crashReporter.run(async () => {
+  await commonInitializing();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <StartedRoot />
+    </StrictMode>,
+  );
+});

@@ -1,0 +1,58 @@
+import type { DatabaseOpener, Row, SqlValue } from './definitions';
+import { openVersioned, type SqlConnection } from './engine';
+import type { WorkerRequestBody, WorkerResponse, WorkerResult } from './protocol';
+
+type Pending = { resolve: (result: WorkerResult) => void; reject: (err: Error) => void };
+
+/** The one SQLite worker of the page; requests are answered in the order they were sent. */
+class SqliteWorkerClient {
+  private readonly _worker = new Worker(new URL('./web.worker.ts', import.meta.url), { type: 'module' });
+  private readonly _pending = new Map<number, Pending>();
+  private _nextId = 1;
+
+  constructor() {
+    this._worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const response = event.data;
+      const pending = this._pending.get(response.id);
+      this._pending.delete(response.id);
+      if (response.ok) pending?.resolve(response.result);
+      else pending?.reject(new Error(response.error));
+    };
+  }
+
+  send<R extends WorkerResult>(request: WorkerRequestBody): Promise<R> {
+    const id = this._nextId++;
+    return new Promise<R>((resolve, reject) => {
+      this._pending.set(id, { resolve: resolve as (result: WorkerResult) => void, reject });
+      this._worker.postMessage({ ...request, id });
+    });
+  }
+}
+
+let client: SqliteWorkerClient | undefined;
+
+class WorkerConnection implements SqlConnection {
+  constructor(
+    private readonly _client: SqliteWorkerClient,
+    private readonly _handle: number,
+  ) {}
+
+  run(sql: string, args: SqlValue[]): Promise<{ lastInsertRowid: number }> {
+    return this._client.send({ op: 'run', handle: this._handle, sql, args });
+  }
+
+  async all(sql: string, args: SqlValue[]): Promise<Row[]> {
+    return (await this._client.send<{ rows: Row[] }>({ op: 'all', handle: this._handle, sql, args })).rows;
+  }
+
+  async close(): Promise<void> {
+    await this._client.send({ op: 'close', handle: this._handle });
+  }
+}
+
+/** Browser and Android WebView: SQLite in a worker, files in the origin-private file system. */
+export const openWebDatabase: DatabaseOpener = async (path, options) => {
+  client ??= new SqliteWorkerClient();
+  const { handle } = await client.send<{ handle: number }>({ op: 'open', path });
+  return openVersioned(path, new WorkerConnection(client, handle), options);
+};
