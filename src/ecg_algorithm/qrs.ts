@@ -3,13 +3,15 @@
  *
  * Method, after Pan & Tompkins (IEEE TBME 32(3), 1985) with the threshold rules of Hamilton &
  * Tompkins (IEEE TBME 33(12), 1986), adapted to a whole window seen at once:
- * 1. Feature: band-pass around the QRS energy (zero-phase), derivative, square, moving-window
+ * 1. Feature: band-pass around the QRS energy (zero-phase), absolute derivative (linear in the
+ *    amplitude, so a small premature beat keeps its share against the threshold), moving-window
  *    integration centred on each sample, so a feature peak marks the middle of a complex.
  * 2. Candidates: feature peaks that are the largest within half a refractory period.
  * 3. Classification in time order with adaptive levels: a candidate is a beat when it passes
  *    noise level + k·(QRS level − noise level), both levels medians of the last peaks of their kind;
  *    inside the refractory period nothing is a beat; shortly after a beat a candidate with less than
- *    half the previous beat's slope is a T wave. When no beat came for 1.5 median RR intervals, the
+ *    half the previous beat's slope is a T wave, and one much steeper replaces the beat before it
+ *    (that was a P wave or an artefact). When no beat came for 1.5 median RR intervals, the
  *    largest candidate of the gap above half the threshold is taken (search-back); after a long gap
  *    the QRS level decays so that a sudden drop in amplitude is followed.
  * 4. The R position is the largest deflection of the filtered signal around the feature peak.
@@ -19,7 +21,7 @@ import { msToSamples } from './sampling';
 import { median } from './stats';
 
 /** Lower edge of the band that holds most QRS energy and little P/T-wave energy. */
-const FEATURE_LOW_HZ = 5;
+const FEATURE_LOW_HZ = 8;
 /** Upper edge of that band; above it muscle noise dominates. */
 const FEATURE_HIGH_HZ = 15;
 /** Integration window: about the width of a wide (ventricular) QRS. */
@@ -30,6 +32,10 @@ const REFRACTORY_MS = 200;
 const T_WAVE_WINDOW_MS = 360;
 /** A T wave rises at well under half the slope of the QRS before it. */
 const T_WAVE_SLOPE_RATIO = 0.5;
+/** A complex this much steeper right after a beat shows that the beat was a P wave or artefact. */
+const REPLACE_SLOPE_RATIO = 1.25;
+/** ...provided it comes within a PR interval plus a QRS of that beat. */
+const REPLACE_WINDOW_MS = 280;
 /** Share of the way from the noise level to the QRS level a candidate must reach. */
 const THRESHOLD_SHARE = 0.3125;
 /** No beat for this many median RR intervals means one was missed: search back. */
@@ -55,7 +61,7 @@ const FEATURE_SECTIONS = [highPass(FEATURE_LOW_HZ), lowPass(FEATURE_HIGH_HZ)];
 const FEATURE_PADDING = msToSamples(INTEGRATION_MS);
 
 interface Feature {
-  /** Centred moving average of the squared derivative of the band-passed signal. */
+  /** Centred moving average of the absolute derivative of the band-passed signal. */
   energy: Float64Array;
   /** Absolute derivative of the band-passed signal. */
   slope: Float64Array;
@@ -65,22 +71,17 @@ function computeFeature(filtered: Float64Array): Feature {
   const n = filtered.length;
   const band = filtfilt(filtered, FEATURE_SECTIONS, FEATURE_PADDING);
   const slope = new Float64Array(n);
-  const squared = new Float64Array(n);
-  for (let i = 1; i < n - 1; i++) {
-    const d = (band[i + 1] - band[i - 1]) / 2;
-    slope[i] = Math.abs(d);
-    squared[i] = d * d;
-  }
+  for (let i = 1; i < n - 1; i++) slope[i] = Math.abs(band[i + 1] - band[i - 1]) / 2;
   const energy = new Float64Array(n);
   const half = Math.floor(msToSamples(INTEGRATION_MS) / 2);
   let sum = 0;
   // Running sum over [i − half, i + half], clipped to the window.
-  for (let i = 0; i < Math.min(half, n); i++) sum += squared[i];
+  for (let i = 0; i < Math.min(half, n); i++) sum += slope[i];
   for (let i = 0; i < n; i++) {
     const enter = i + half;
     const leave = i - half - 1;
-    if (enter < n) sum += squared[enter];
-    if (leave >= 0) sum -= squared[leave];
+    if (enter < n) sum += slope[enter];
+    if (leave >= 0) sum -= slope[leave];
     energy[i] = sum / (2 * half + 1);
   }
   return { energy, slope };
@@ -111,6 +112,10 @@ class Level {
   push(v: number): void {
     this.values.push(v);
     if (this.values.length > LEVEL_HISTORY) this.values.shift();
+  }
+
+  dropLast(): void {
+    this.values.pop();
   }
 
   scale(f: number): void {
@@ -145,6 +150,7 @@ function classifyCandidates(feature: Feature, candidates: readonly number[]): nu
   const { energy, slope } = feature;
   const refractory = msToSamples(REFRACTORY_MS);
   const tWindow = msToSamples(T_WAVE_WINDOW_MS);
+  const replaceWindow = msToSamples(REPLACE_WINDOW_MS);
   const slopeHalfWidth = Math.floor(msToSamples(INTEGRATION_MS) / 2);
   const qrsLevel = new Level(learningPeaks(energy));
   const noiseLevel = new Level([]);
@@ -195,6 +201,14 @@ function classifyCandidates(feature: Feature, candidates: readonly number[]): nu
           qrsLevel.scale(0.5);
           lastDecay = p;
         }
+      }
+      const h = energy[p];
+      if (gap < replaceWindow && h > threshold() && slopeAt(p) > REPLACE_SLOPE_RATIO * lastBeatSlope) {
+        beats.pop();
+        if (beats.length) rrLevel.dropLast();
+        lastBeat = beats.length ? beats[beats.length - 1] : -Infinity;
+        accept(k);
+        continue;
       }
       if (gap < refractory) continue;
     }
