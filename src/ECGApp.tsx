@@ -1,7 +1,8 @@
 // The app root: installs the style configuration, picks the first page (main tabs with automatic
 // login when tokens are stored, else the password login page), declares the named routes, keeps
-// the screen size for layouts and hosts the page stack. In development "?gallery" shows the kit gallery.
-import { IonApp, setupIonicReact } from '@ionic/react';
+// the screen size for layouts and hosts the page stack. (Ionic's set-up, the theme style from the
+// platform brightness and platformInfo are done by the start sequence in main.tsx.) In development "?gallery" shows the kit gallery.
+import { IonApp } from '@ionic/react';
 import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
 import { namedRoutes } from './component/MZBasePage';
 import { useRebuildOn } from './hooks/useStream';
@@ -9,14 +10,12 @@ import { JXAppStyle } from './jx_ui_kit/src/JXAppStyle';
 import { JXPageRoute } from './jx_ui_kit/src/JXCrossFadePageRoute';
 import { JXNavigator, JXNavigatorController } from './jx_ui_kit/src/JXNavigator';
 import { recordScreenSize } from './jx_ui_kit/src/JXScreen';
-import { GlobalManager, MZThemeStyle } from './manager/GlobalManager';
+import { GlobalManager } from './manager/GlobalManager';
 import { AccountLoginPage } from './pages/AccountLoginPage';
 import { MainTabPage } from './pages/MainTabPage';
 import { appLifecycle } from './platform/lifecycle';
 import '@ionic/react/css/core.css';
 import './jx_ui_kit/src/JXKit.css';
-
-setupIonicReact({ hardwareBackButton: true });
 
 export const APP_TITLE = 'Mezora';
 export const SUPPORTED_LOCALES = ['zh', 'en'] as const;
@@ -43,13 +42,6 @@ function galleryRequested(): boolean {
   return import.meta.env.DEV && new URLSearchParams(location.search).has('gallery');
 }
 
-const darkScheme = () => window.matchMedia('(prefers-color-scheme: dark)');
-
-/** The platform brightness as the theme style (only the light colours exist either way). */
-function publishThemeStyle(): void {
-  GlobalManager.manager.currentThemeStyle = darkScheme().matches ? MZThemeStyle.dark : MZThemeStyle.light;
-}
-
 export interface ECGAppProps {
   /** Runs when the root page lets the back action through (the platform may then close the app). */
   onUnhandledBack?: () => void;
@@ -67,16 +59,12 @@ export function ECGApp({ onUnhandledBack }: ECGAppProps) {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = preferredLocale();
-    publishThemeStyle();
-    const scheme = darkScheme();
-    scheme.addEventListener('change', publishThemeStyle);
     const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
     window.addEventListener('resize', onResize);
     // With a listener registered, Android's back button reaches the page as the document's
     // "backbutton" event (Ionic's hardware back button) instead of closing the app.
     const stopBack = appLifecycle().onBackButton(() => undefined);
     return () => {
-      scheme.removeEventListener('change', publishThemeStyle);
       window.removeEventListener('resize', onResize);
       stopBack();
     };

@@ -101,7 +101,6 @@ export class JXHUDController implements JXHUDState {
   /** Releases the timer (the overlay left the screen). */
   dispose(): void {
     this._cancelTimer();
-    this._listeners.clear();
   }
 
   subscribe = (listener: () => void): (() => void) => {

@@ -106,3 +106,13 @@ export function dismissKeyboard(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
 }
+
+/** CSS variables that style a text field's hint (class "jx-input") in a style code. */
+export function hintStyleVars(code: string): CSSProperties {
+  const style = JXTextStyle(code);
+  return {
+    '--jx-hint-color': style.color != null ? cssColor(style.color) : undefined,
+    '--jx-hint-size': `${style.fontSize}px`,
+    '--jx-hint-weight': String(style.fontWeight),
+  } as CSSProperties;
+}
