@@ -43,7 +43,7 @@ describe('request outcomes', () => {
     ['code 2', envelope(2, null, '账号已冻结'), { isSuccessful: false, code: 2, msg: '账号已冻结' }],
     ['code 7', envelope(7, null, '发送过于频繁'), { isSuccessful: false, code: 7, msg: '发送过于频繁' }],
     ['HTTP 500', { status: 500, body: 'boom' }, { isSuccessful: false, code: -1, msg: '网络错误:500' }],
-    ['HTTP 404 with an envelope', { status: 404, ...envelope(404) } as ScriptedAnswer, { isSuccessful: false, code: -1, msg: '网络错误:404' }],
+    ['HTTP 404 with an envelope', { status: 404, ...envelope(404) }, { isSuccessful: false, code: -1, msg: '网络错误:404' }],
     ['HTTP 202', { status: 202, statusText: 'Accepted', body: '' }, { isSuccessful: false, code: -1, msg: 'Accepted' }],
     ['a body that is not JSON', { body: '<html>busy</html>' }, { isSuccessful: false, code: -1, msg: '网络错误:服务器返回的数据格式错误' }],
     ['an envelope whose code is text', { body: '{"code":"0","data":1}' }, { isSuccessful: false, code: -1, msg: '网络错误:服务器返回的数据格式错误' }],
@@ -102,7 +102,7 @@ describe('session', () => {
   });
 
   it.each<[string, ScriptedAnswer, string]>([
-    ['a JSON body', { status: 401, ...envelope(401, null, '登录已过期，请重新登录') } as ScriptedAnswer, '登录已过期，请重新登录'],
+    ['a JSON body', { status: 401, ...envelope(401, null, '登录已过期，请重新登录') }, '登录已过期，请重新登录'],
     ['a body that is not JSON', { status: 401, body: 'Unauthorized' }, '登录已失效，请重新登录'],
   ])('HTTP 401 with %s logs the user out and reports code 401', async (_name, scripted, msg) => {
     await core.manager.saveToken('a-token', 'r-token');

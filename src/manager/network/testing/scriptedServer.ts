@@ -12,10 +12,17 @@ export interface ReceivedRequest {
   body: string;
 }
 
-export type ScriptedAnswer =
-  | { status?: number; statusText?: string; headers?: Record<string, string>; body?: string | Uint8Array; chunked?: boolean }
-  | 'hang'
-  | 'stall';
+export interface ScriptedReply {
+  status?: number;
+  statusText?: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** Sends the body in two parts without a length. */
+  chunked?: boolean;
+}
+
+/** A reply, no answer at all ('hang'), or headers and then nothing more ('stall'). */
+export type ScriptedAnswer = ScriptedReply | 'hang' | 'stall';
 
 export interface ScriptedServer {
   /** Base address ending with "/". */
@@ -25,7 +32,7 @@ export interface ScriptedServer {
 }
 
 /** The envelope of a JSON answer. */
-export function envelope(code: number, data?: unknown, msg = code === 0 ? 'success' : `refused ${code}`): ScriptedAnswer {
+export function envelope(code: number, data?: unknown, msg = code === 0 ? 'success' : `refused ${code}`): ScriptedReply {
   return { body: JSON.stringify({ code, msg, data: data ?? null }), headers: { 'Content-Type': 'application/json' } };
 }
 
