@@ -21,7 +21,7 @@ describe('boot', () => {
 
   it('keeps preferences and tokens across a reload, with the tokens sealed in storage', async () => {
     app = await openApp();
-    await app.page.waitForFunction(() => document.querySelector('#root')?.childElementCount);
+    await app.waitForConsole(/db:\d+ MZDatabase/);
     // Runs in the page, against the app's own modules as the dev server serves them.
     const stored = await app.page.evaluate<Record<string, string>>(`(async () => {
       const { GlobalManager } = await import('/src/manager/GlobalManager.ts');
@@ -34,6 +34,7 @@ describe('boot', () => {
     expect(stored.mzguestaToken).toMatch(/^aesgcm:/);
     expect(JSON.stringify(stored)).not.toMatch(/access-secret-1|refresh-secret-2/);
 
+    const linesBeforeReload = app.consoleLines.length;
     await app.page.reload();
     await app.page.waitForFunction(() => document.querySelector('#root')?.childElementCount);
     const reloaded = await app.page.evaluate(`(async () => {
@@ -41,5 +42,25 @@ describe('boot', () => {
       return { tokens: GlobalManager.manager.loadToken(), lastSN: GlobalManager.manager.lastSN };
     })()`);
     expect(reloaded).toEqual({ tokens: { accessToken: 'access-secret-1', refreshToken: 'refresh-secret-2' }, lastSN: 'MZ0077' });
+    // The database file of user 0 survived the reload too: it opens without being created again.
+    expect(await app.waitForConsole(/db:\d+ |Create database failed/, { after: linesBeforeReload })).toMatch(/db:\d+ MZDatabase/);
+    expect(app.consoleLines.slice(linesBeforeReload).join('\n')).not.toMatch(/onCreate/);
+  });
+
+  it('writes warnings and errors, and only those, to the log file when file logging is on', async () => {
+    app = await openApp({ config: { enableLog: 'true' } });
+    await app.page.waitForFunction(() => document.querySelector('#root')?.childElementCount);
+    const logFile = await app.page.evaluate<string>(`(async () => {
+      const { GlobalManager } = await import('/src/manager/GlobalManager.ts');
+      const logger = GlobalManager.manager._logger;
+      logger.info('an info line');
+      logger.warning('a warning line');
+      logger.error('an error line', new Error('cause'));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const root = await navigator.storage.getDirectory();
+      const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('log');
+      return (await (await dir.getFileHandle('mezora.log')).getFile()).text();
+    })()`);
+    expect(logFile).toBe('[W] a warning line\n[E] an error line ERROR: Error: cause\n');
   });
 });

@@ -23,8 +23,11 @@ export interface OpenedApp {
   consoleLines: string[];
   /** Uncaught page errors. */
   pageErrors: string[];
-  /** Resolves with the first console line matching the pattern, waiting for it when needed. */
-  waitForConsole(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /**
+   * Resolves with the first console line matching the pattern, waiting for it when needed; with
+   * `after`, only lines after that many collected lines count (e.g. those after a reload).
+   */
+  waitForConsole(pattern: RegExp, options?: { after?: number; timeoutMs?: number }): Promise<string>;
   /** Saves a screenshot as test-results/<name>.png and returns its path. */
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
@@ -54,8 +57,8 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> 
   const pageErrors: string[] = [];
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  const waitForConsole = async (pattern: RegExp, timeoutMs = 20_000): Promise<string> => {
-    const seen = consoleLines.find((line) => pattern.test(line));
+  const waitForConsole = async (pattern: RegExp, { after = 0, timeoutMs = 20_000 } = {}): Promise<string> => {
+    const seen = consoleLines.slice(after).find((line) => pattern.test(line));
     if (seen) return seen;
     const message = await page.waitForEvent('console', {
       predicate: (candidate) => pattern.test(`${candidate.type()}: ${candidate.text()}`),

@@ -8,10 +8,31 @@ import type { WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
 /** Free pool entries kept ahead of need: a database and its journal take one each. */
 const kSpareEntries = 4;
 
+/**
+ * The pool's files can be held for a moment by the worker of the page this one replaced (a reload),
+ * so the VFS is installed with a few retries before giving up.
+ */
+const kInstallAttempts = 10;
+const kInstallRetryMs = 200;
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type PoolOptions = Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed?: boolean };
+
+async function installPool(sqlite3: Sqlite3) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const options: PoolOptions = { forceReinitIfPreviouslyFailed: attempt > 1 };
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (err) {
+      if (attempt >= kInstallAttempts) throw err;
+      await new Promise((resolve) => setTimeout(resolve, kInstallRetryMs));
+    }
+  }
+}
+
 const engine = (async () => {
   const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({});
-  return { sqlite3, pool };
+  return { sqlite3, pool: await installPool(sqlite3) };
 })();
 
 const handles = new Map<number, Database>();
