@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TfliteInterpreter } from './definitions';
+import { batchBucket } from './liteRtInterpreter';
+import { readModelShapes } from './modelShapes';
+import { nodeTfliteRuntime } from './node';
+
+describe('batch buckets', () => {
+  it.each([[1, 1], [2, 2], [3, 4], [10, 16], [16, 16], [385, 512]])('a batch of %i runs in a bucket of %i', (batch, bucket) => {
+    expect(batchBucket(batch)).toBe(bucket);
+  });
+});
+
+describe('LiteRT interpreter on the beat model', () => {
+  let interpreter: TfliteInterpreter;
+  beforeAll(async () => {
+    interpreter = await nodeTfliteRuntime.createInterpreterFromAsset('res/other/beat_model.tflite');
+  });
+  afterAll(() => interpreter.close());
+
+  /** Deterministic pseudo-random windows. */
+  function windows(count: number): Float32Array {
+    let seed = 7;
+    return Float32Array.from({ length: count * 250 }, () => ((seed = (seed * 48271) % 2147483647) / 2147483647) * 2 - 1);
+  }
+
+  it('reads the item shapes of the model file', () => {
+    expect([interpreter.itemInputShape, interpreter.itemOutputShape]).toEqual([[250, 1], [5]]);
+  });
+
+  it.each([3, 5, 9])('gives each of %i rows in one call the output it has alone', async (count) => {
+    const input = windows(count);
+    const together = await interpreter.run(input, count);
+    expect(together).toHaveLength(count * 5);
+    for (let row = 0; row < count; row++) {
+      const alone = await interpreter.run(input.subarray(row * 250, (row + 1) * 250), 1);
+      Array.from(alone).forEach((value, k) => expect(together[row * 5 + k]).toBeCloseTo(value, 6));
+    }
+  });
+
+  it('refuses an input that does not hold the given batch', async () => {
+    await expect(interpreter.run(new Float32Array(499), 2)).rejects.toThrow(RangeError);
+    await expect(interpreter.run(new Float32Array(0), 0)).rejects.toThrow(RangeError);
+  });
+
+  it('refuses a file that is not a TensorFlow Lite model', async () => {
+    expect(() => readModelShapes(new Uint8Array(64))).toThrow('Not a TensorFlow Lite model');
+    await expect(nodeTfliteRuntime.createInterpreterFromBytes(new TextEncoder().encode('0000NOPE'.repeat(8)))).rejects.toThrow();
+  });
+
+  it('refuses to run once closed', async () => {
+    const closing = await nodeTfliteRuntime.createInterpreterFromAsset('res/other/beat_model.tflite');
+    closing.close();
+    await expect(closing.run(windows(1), 1)).rejects.toThrow('closed');
+  });
+});

@@ -1,0 +1,27 @@
+/** LiteRT.js in the page: its WebAssembly folder and the model assets are served by the app. */
+import { getGlobalLiteRtPromise, loadLiteRt } from '@litertjs/core';
+import type { TfliteInterpreter, TfliteRuntime } from './definitions';
+import { LiteRtInterpreter } from './liteRtInterpreter';
+
+/** Where the app serves node_modules/@litertjs/core/wasm. */
+export const LITERT_WASM_URL = '/litert-wasm/';
+
+let loading: Promise<unknown> | undefined;
+
+function loadLiteRtInPage(): Promise<unknown> {
+  // Single-threaded: threads need cross-origin isolation, and many threaded models hang the tab.
+  loading ??= getGlobalLiteRtPromise() ?? loadLiteRt(LITERT_WASM_URL);
+  return loading;
+}
+
+export const webTfliteRuntime: TfliteRuntime = {
+  async createInterpreterFromAsset(assetPath: string): Promise<TfliteInterpreter> {
+    const response = await fetch(`/${assetPath}`);
+    if (!response.ok) throw new Error(`Model asset ${assetPath}: HTTP ${response.status}`);
+    return this.createInterpreterFromBytes(new Uint8Array(await response.arrayBuffer()));
+  },
+  async createInterpreterFromBytes(model: Uint8Array): Promise<TfliteInterpreter> {
+    await loadLiteRtInPage();
+    return LiteRtInterpreter.create(model);
+  },
+};

@@ -1,0 +1,100 @@
+/** REPORT.md of a training run: cross-validated confusion matrices with Se and +P per class. */
+
+export interface CrossValidation {
+  beat: { classes: string[]; confusion: number[][]; folds: string[][]; epochs: number };
+  rhythm: { classes: string[]; confusion: number[][]; folds: number[]; epochs: number };
+  seconds: number;
+}
+
+export interface ClassFigures {
+  /** Sensitivity TP / (TP + FN), NaN without true members. */
+  se: number;
+  /** Positive predictivity TP / (TP + FP), NaN without predictions. */
+  ppv: number;
+  /** Specificity TN / (TN + FP). */
+  sp: number;
+}
+
+/** Figures of class `k` of a confusion matrix whose rows are the truth and columns the prediction. */
+export function classFigures(confusion: number[][], k: number): ClassFigures {
+  const total = confusion.flat().reduce((a, c) => a + c, 0);
+  const tp = confusion[k][k];
+  const actual = confusion[k].reduce((a, c) => a + c, 0);
+  const predicted = confusion.reduce((a, row) => a + row[k], 0);
+  const negatives = total - actual;
+  return { se: tp / actual, ppv: tp / predicted, sp: (negatives - (predicted - tp)) / negatives };
+}
+
+const percent = (x: number) => (Number.isFinite(x) ? `${(100 * x).toFixed(1)} %` : '–');
+
+function matrixTable(classes: string[], confusion: number[][]): string {
+  const head = `| truth \\ predicted | ${classes.join(' | ')} | Se | +P |`;
+  const rule = `|---|${classes.map(() => '---:').join('|')}|---:|---:|`;
+  const rows = classes.map((c, k) => {
+    const f = classFigures(confusion, k);
+    return `| **${c}** | ${confusion[k].join(' | ')} | ${percent(f.se)} | ${percent(f.ppv)} |`;
+  });
+  return [head, rule, ...rows].join('\n');
+}
+
+export function writeReport(cv: CrossValidation, sizes: Record<string, number>): string {
+  const beat = (name: string) => classFigures(cv.beat.confusion, cv.beat.classes.indexOf(name));
+  const af = classFigures(cv.rhythm.confusion, 1);
+  const beatWindows = cv.beat.confusion.flat().reduce((a, c) => a + c, 0);
+  const segments = cv.rhythm.confusion.flat().reduce((a, c) => a + c, 0);
+  return `# Beat and rhythm models
+
+Trained by \`npm run train:models\` (tools/models/train.ts driving train.py on python3-torch, fixed seeds),
+written as .tflite by tools/models/tfliteWriter.ts and checked in LiteRT.js against the trainer's own
+forward pass (≤ 1e-5). Training took ${Math.round(cv.seconds / 60)} min.
+
+| model | file | size | input → output |
+|---|---|---:|---|
+| beat | res/other/beat_model.tflite | ${(sizes.beat_model / 1024).toFixed(0)} KB | [n, 250, 1] → [n, 5] N S V F Q |
+| rhythm | res/other/rhythm_model.tflite | ${(sizes.rhythm_model / 1024).toFixed(0)} KB | [n, 2500, 1] → [n, 6] sinus/normal, AF, flutter, SVT, VT/VF, noise |
+
+Both are small 1-D CNNs (1 × k convolutions with ReLU, max pooling; the beat model ends in two dense
+layers over the flattened features, the rhythm model in a global mean and two dense layers; softmax).
+Inputs are z-scored per window or segment exactly as the app does it (a window with standard deviation 0
+becomes zeros).
+
+## Method
+- Beat windows: samples p − 96 … p + 153 around each annotated R peak p, class by the AAMI mapping of the
+  annotations. Rhythm segments: 10 s whose rhythm annotation covers at least 80 % of the segment:
+  MIT-BIH rhythm annotations ((N, (B, (T, (P, (PREX → sinus/normal; (AFIB; (AFL; (SVTA; (VT, (VFL → VT/VF;
+  noise episodes of the first lead → noise), LUDB rhythm statements, CinC 2017 labels (N, A, ~; "other" left
+  out), plus synthetic noise-only segments for training.
+- Validation: whole-record cross-validation, ${cv.beat.folds.length} folds. Beat model: the 22 MIT-BIH DS1
+  records (the 4 paced records and SVDB 800 train only), ${beatWindows} held-out beats. Rhythm model: every
+  record as a unit (${cv.rhythm.folds.join(' + ')} records per fold), ${segments} held-out non-overlapping
+  10-s segments.
+- Class imbalance: class-balanced resampling each epoch, label smoothing 0.05.
+- Augmentation: a random filter variant per window (raw, 0.5 Hz high-pass, 0.5–40 Hz and 1–25 Hz band-pass),
+  time shifts of ±5 samples (beats) or 1-s offsets (segments), amplitude ×0.5–2, baseline wander, Gaussian
+  and muscle-like noise, mains hum. Held-out windows are drawn from the 0.5–40 Hz variant, unaugmented.
+- ${cv.beat.epochs} epochs (beat), ${cv.rhythm.epochs} epochs (rhythm), AdamW with a one-cycle schedule; the
+  shipped models are trained on all records with the same settings.
+
+## Beat model (held-out folds)
+${matrixTable(cv.beat.classes, cv.beat.confusion)}
+
+VEB: Se ${percent(beat('V').se)}, +P ${percent(beat('V').ppv)}. SVEB: Se ${percent(beat('S').se)}, +P ${percent(beat('S').ppv)}.
+
+## Rhythm model (held-out folds, 10-s segments)
+${matrixTable(cv.rhythm.classes, cv.rhythm.confusion)}
+
+AF: Se ${percent(af.se)}, Sp ${percent(af.sp)}, +P ${percent(af.ppv)}.
+
+## Data attribution
+Trained on the project's copy of PhysioNet data (Open Data Commons Attribution License 1.0):
+- MIT-BIH Arrhythmia Database — Moody GB, Mark RG. The impact of the MIT-BIH Arrhythmia Database. IEEE Eng
+  in Med and Biol 20(3):45-50 (2001).
+- MIT-BIH Supraventricular Arrhythmia Database (record 800).
+- Lobachevsky University Electrocardiography Database — Kalyakulina AI et al. LUDB: a new open-access
+  validation tool for electrocardiogram delineation algorithms. IEEE Access 8 (2020).
+- PhysioNet/Computing in Cardiology Challenge 2017 — Clifford GD et al. AF classification from a short
+  single lead ECG recording. Computing in Cardiology 44 (2017).
+- Goldberger AL et al. PhysioBank, PhysioToolkit, and PhysioNet: components of a new research resource for
+  complex physiologic signals. Circulation 101(23):e215-e220 (2000).
+`;
+}

@@ -1,0 +1,499 @@
+"""Trains the beat and rhythm models and exports them for the .tflite writer.
+
+Beat model: [n, 250, 1] -> [n, 5] scores of the AAMI classes N, S, V, F, Q for the window
+p - 96 ... p + 153 around an R peak p, z-scored on its own mean and standard deviation.
+Rhythm model: [n, 2500, 1] -> [n, 6] scores of sinus/normal, AF, atrial flutter, SVT, VT/VF and
+noise for a 10-s segment, z-scored the same way.
+
+Both are small 1-D CNNs built only from what the writer supports (conv + ReLU, max pooling,
+global mean, dense, softmax); batch normalisation is used while training and folded into the
+convolutions at export. Training draws on every record of the data folder; the reported figures
+come from whole-record cross-validation (no record is in both the training and the test part of a
+fold). Augmentation: random filter variant (raw, high-pass, band-pass: the app feeds the models
+the output of its own filter), small time shifts, amplitude scaling, baseline wander, Gaussian and
+muscle-like noise, mains hum.
+
+Invoked by tools/models/train.ts: python3 train.py DATA_DIR OUT_DIR [--quick]
+"""
+import json
+import math
+import os
+import sys
+import time
+from multiprocessing import get_context
+
+import numpy as np
+import torch
+import torch.nn as nn
+import torch.nn.functional as F
+
+FS = 250
+BEAT_BEFORE, BEAT_AFTER = 96, 154
+BEAT_LEN = BEAT_BEFORE + BEAT_AFTER
+SEG_LEN = 2500
+BEAT_CLASSES = ['N', 'S', 'V', 'F', 'Q']
+RHYTHM_CLASSES = ['sinus/normal', 'AF', 'atrial flutter', 'SVT', 'VT/VF', 'noise']
+SEED = 20240601
+FOLDS = 5
+
+# The inter-patient training set; the paced records only ever train.
+DS1 = ['101', '106', '108', '109', '112', '114', '115', '116', '118', '119', '122', '124', '201', '203',
+       '205', '207', '208', '209', '215', '220', '223', '230']
+PACED = ['102', '104', '107', '217']
+
+MITDB_RHYTHM = {'N': 0, 'B': 0, 'T': 0, 'P': 0, 'PREX': 0, 'SBR': 0, 'AFIB': 1, 'AFL': 2, 'SVTA': 3,
+                'VT': 4, 'VFL': 4}
+LUDB_RHYTHM = {'Sinus rhythm': 0, 'Sinus bradycardia': 0, 'Sinus tachycardia': 0, 'Sinus arrhythmia': 0,
+               'Irregular sinus rhythm': 0, 'Atrial fibrillation': 1, 'Atrial flutter, typical': 2}
+CINC_RHYTHM = {'N': 0, 'AFIB': 1, 'NOISY': 5}
+
+
+def log(*args):
+    print(*args, file=sys.stderr, flush=True)
+
+
+# ---------------------------------------------------------------- signals and filter variants
+
+def band(x, low_hz, high_hz):
+    """Zero-phase FFT band-pass with raised-cosine edges (high_hz None: high-pass only)."""
+    n = len(x)
+    spec = np.fft.rfft(x - x.mean())
+    f = np.fft.rfftfreq(n, 1 / FS)
+    gain = np.clip((f - low_hz * 0.5) / (low_hz * 0.5), 0, 1)
+    gain = 0.5 - 0.5 * np.cos(np.pi * gain)
+    if high_hz is not None:
+        hi = np.clip((high_hz * 1.25 - f) / (high_hz * 0.25), 0, 1)
+        gain *= 0.5 - 0.5 * np.cos(np.pi * hi)
+    return np.fft.irfft(spec * gain, n).astype(np.float32)
+
+
+def variants(x):
+    """The filter variants a window is drawn from: raw, high-pass 0.5 Hz, band-pass 0.5-40 Hz, 1-25 Hz."""
+    x = x.astype(np.float32)
+    return np.stack([x - np.median(x), band(x, 0.5, None), band(x, 0.5, 40), band(x, 1.0, 25)])
+
+
+def read_csv(path):
+    with open(path) as fh:
+        return np.array(fh.read().split(), dtype=np.float32)
+
+
+def read_record(data_dir, db, name):
+    with open(os.path.join(data_dir, db, name + '.ann.json')) as fh:
+        ann = json.load(fh)
+    return read_csv(os.path.join(data_dir, db, name + '.csv')), ann
+
+
+# ---------------------------------------------------------------- augmentation (vectorised)
+
+def augment(windows, rng, strength=1.0):
+    """windows: float32 [n, L] in mV. Adds wander, noise, hum and scales amplitude."""
+    n, length = windows.shape
+    t = np.arange(length, dtype=np.float32) / FS
+    amp = rng.uniform(0.5, 2.0, (n, 1)).astype(np.float32)
+    out = windows * amp
+    wander_f = rng.uniform(0.05, 0.6, (n, 1))
+    wander_a = rng.uniform(0, 0.6, (n, 1)) * strength * (rng.random((n, 1)) < 0.6)
+    out += (wander_a * np.sin(2 * np.pi * wander_f * t + rng.uniform(0, 2 * np.pi, (n, 1)))).astype(np.float32)
+    gauss = rng.uniform(0, 0.06, (n, 1)) * strength * (rng.random((n, 1)) < 0.7)
+    out += (gauss * rng.standard_normal((n, length))).astype(np.float32)
+    # Muscle noise: band-limited bursts.
+    emg = rng.standard_normal((n, length)).astype(np.float32)
+    emg = emg - np.concatenate([emg[:, :1], emg[:, :-1]], axis=1)
+    env = (rng.random((n, 1)) < 0.3) * rng.uniform(0, 0.05, (n, 1)) * strength
+    out += (env * emg).astype(np.float32)
+    hum = (rng.random((n, 1)) < 0.2) * rng.uniform(0, 0.05, (n, 1)) * strength
+    out += (hum * np.sin(2 * np.pi * 50 * t + rng.uniform(0, 2 * np.pi, (n, 1)))).astype(np.float32)
+    return out
+
+
+def zscore(windows):
+    """As the app normalises: (x - mean) / std per window (a window with std 0 becomes zeros)."""
+    mean = windows.mean(axis=1, keepdims=True)
+    std = windows.std(axis=1, keepdims=True)
+    safe = np.where(std > 0, std, 1)
+    return np.where(std > 0, (windows - mean) / safe, 0).astype(np.float32)
+
+
+# ---------------------------------------------------------------- models
+
+class Net(nn.Module):
+    """Conv1d(k, same padding) + BN + ReLU + MaxPool(2) stages, then a flatten or mean head."""
+
+    def __init__(self, length, stages, head, hidden, n_out, dropout):
+        super().__init__()
+        self.stages = nn.ModuleList()
+        cin = 1
+        for cout, k, pool in stages:
+            self.stages.append(nn.ModuleDict({'conv': nn.Conv1d(cin, cout, k, padding=k // 2),
+                                              'bn': nn.BatchNorm1d(cout)}))
+            cin = cout
+            if pool:
+                length //= 2
+        self.pools = [pool for _, _, pool in stages]
+        self.head = head
+        feat = cin * length if head == 'flatten' else cin
+        self.fc1 = nn.Linear(feat, hidden)
+        self.fc2 = nn.Linear(hidden, n_out)
+        self.drop = nn.Dropout(dropout)
+
+    def features(self, x):
+        x = x.unsqueeze(1)
+        for stage, pool in zip(self.stages, self.pools):
+            x = F.relu(stage['bn'](stage['conv'](x)))
+            if pool:
+                x = F.max_pool1d(x, 2)
+        if self.head == 'flatten':
+            return x.permute(0, 2, 1).reshape(x.shape[0], -1)  # (w, c) order, as NHWC flattens
+        return x.mean(dim=2)
+
+    def forward(self, x):
+        return self.fc2(self.drop(F.relu(self.fc1(self.drop(self.features(x))))))
+
+
+BEAT_STAGES = [(8, 7, True), (16, 5, True), (32, 5, True), (32, 3, True)]
+RHYTHM_STAGES = [(8, 7, True), (16, 5, True), (16, 5, True), (32, 5, True), (32, 5, True), (32, 5, True),
+                 (64, 3, True)]
+
+
+def make_beat_net():
+    return Net(BEAT_LEN, BEAT_STAGES, 'flatten', 32, 5, 0.2)
+
+
+def make_rhythm_net():
+    return Net(SEG_LEN, RHYTHM_STAGES, 'mean', 32, 6, 0.2)
+
+
+def export(net, length):
+    """Layers with BN folded, weights in TFLite order (conv [out, 1, k, in], dense [out, in])."""
+    net.eval()
+    layers = [{'type': 'reshape', 'shape': [-1, 1, length, 1]}]
+    for stage, pool in zip(net.stages, net.pools):
+        conv, bn = stage['conv'], stage['bn']
+        scale = bn.weight / torch.sqrt(bn.running_var + bn.eps)
+        w = conv.weight * scale[:, None, None]
+        b = (conv.bias - bn.running_mean) * scale + bn.bias
+        k = conv.kernel_size[0]
+        layers.append({'type': 'conv', 'kernel': k, 'in': conv.in_channels, 'out': conv.out_channels,
+                       'weight': w.permute(0, 2, 1).reshape(-1).tolist(), 'bias': b.tolist(), 'relu': True})
+        if pool:
+            layers.append({'type': 'maxpool', 'size': 2})
+    if net.head == 'mean':
+        layers.append({'type': 'mean'})
+    for fc, relu in ((net.fc1, True), (net.fc2, False)):
+        layers.append({'type': 'dense', 'in': fc.in_features, 'out': fc.out_features,
+                       'weight': fc.weight.reshape(-1).tolist(), 'bias': fc.bias.tolist(), 'relu': relu})
+    layers.append({'type': 'softmax'})
+    return layers
+
+
+def folded_forward(layers, x):
+    """The exported network's own forward pass (float32), the reference the written file must match."""
+    x = torch.from_numpy(x).float().unsqueeze(1)  # [n, 1, L]
+    for layer in layers:
+        kind = layer['type']
+        if kind == 'conv':
+            w = torch.tensor(layer['weight']).reshape(layer['out'], layer['kernel'], layer['in']).permute(0, 2, 1)
+            x = F.conv1d(x, w, torch.tensor(layer['bias']), padding=layer['kernel'] // 2)
+            x = F.relu(x) if layer['relu'] else x
+        elif kind == 'maxpool':
+            x = F.max_pool1d(x, layer['size'])
+        elif kind == 'mean':
+            x = x.mean(dim=2)
+        elif kind == 'dense':
+            if x.dim() == 3:
+                x = x.permute(0, 2, 1).reshape(x.shape[0], -1)
+            w = torch.tensor(layer['weight']).reshape(layer['out'], layer['in'])
+            x = F.linear(x, w, torch.tensor(layer['bias']))
+            x = F.relu(x) if layer['relu'] else x
+        elif kind == 'softmax':
+            x = F.softmax(x, dim=1)
+    return x.detach().numpy()
+
+
+# ---------------------------------------------------------------- beat data
+
+class BeatData:
+    def __init__(self, data_dir):
+        self.records = {}
+        for name in DS1 + PACED:
+            x, ann = read_record(data_dir, 'mitdb', name)
+            self._add(name, x, ann)
+        svdb = os.path.join(data_dir, 'svdb', '800.csv')
+        if os.path.exists(svdb):
+            x, ann = read_record(data_dir, 'svdb', '800')
+            self._add('svdb800', x, ann)
+
+    def _add(self, name, x, ann):
+        sig = variants(x)
+        cls = {c: i for i, c in enumerate(BEAT_CLASSES)}
+        peaks, labels = [], []
+        for p, a in zip(ann['beats']['sample'], ann['beats']['aami']):
+            if a in cls and p - BEAT_BEFORE - 8 >= 0 and p + BEAT_AFTER + 8 <= len(x):
+                peaks.append(p)
+                labels.append(cls[a])
+        self.records[name] = (sig, np.array(peaks), np.array(labels))
+
+    def windows(self, names, rng, train):
+        """Windows and labels of the records; training draws a class-balanced, augmented set."""
+        xs, ys = [], []
+        for name in names:
+            sig, peaks, labels = self.records[name]
+            if train:
+                shift = rng.integers(-5, 6, len(peaks))
+                var = rng.integers(0, len(sig), len(peaks))
+            else:
+                shift = np.zeros(len(peaks), dtype=int)
+                var = np.full(len(peaks), 2)
+            idx = (peaks + shift - BEAT_BEFORE)[:, None] + np.arange(BEAT_LEN)[None, :]
+            xs.append(sig[var[:, None], idx])
+            ys.append(labels)
+        x, y = np.concatenate(xs), np.concatenate(ys)
+        if train:
+            keep = []
+            for c in range(5):
+                members = np.flatnonzero(y == c)
+                if len(members) == 0:
+                    continue
+                target = {0: 25000, 4: 4000}.get(c, 5000)
+                keep.append(rng.choice(members, target, replace=len(members) < target))
+            keep = np.concatenate(keep)
+            x, y = augment(x[keep], rng), y[keep]
+        return zscore(x), y
+
+
+# ---------------------------------------------------------------- rhythm data
+
+def interval_labels(n, changes, mapping):
+    """Per-sample class from rhythm changes (-1 where the rhythm is not one of the classes)."""
+    lab = np.full(n, -1, dtype=np.int8)
+    for i, ch in enumerate(changes):
+        end = changes[i + 1]['sample'] if i + 1 < len(changes) else n
+        lab[ch['sample']:end] = mapping.get(ch['label'].lstrip('('), -1)
+    return lab
+
+
+def noise_mask(n, events):
+    """Samples inside MIT-BIH noise episodes of the first lead ('~' with subtype 1, 3 or -1)."""
+    mask = np.zeros(n, dtype=bool)
+    marks = sorted((e['sample'], e.get('subtype')) for e in events if e['symbol'] == '~')
+    for i, (s, sub) in enumerate(marks):
+        if sub in (1, 3, -1):
+            end = marks[i + 1][0] if i + 1 < len(marks) else n
+            mask[s:end] = True
+    return mask
+
+
+class RhythmData:
+    """Segment starts per source record; every record (group) is one unit of cross-validation."""
+
+    def __init__(self, data_dir):
+        self.records = {}  # name -> (variants, starts, labels)
+        for name in DS1 + PACED:
+            x, ann = read_record(data_dir, 'mitdb', name)
+            lab = interval_labels(len(x), ann['rhythm'], MITDB_RHYTHM)
+            lab[noise_mask(len(x), ann['events'])] = 5
+            self._add_labelled('mitdb' + name, x, lab)
+        for db, mapping in (('ludb', LUDB_RHYTHM), ('cinc2017', CINC_RHYTHM)):
+            folder = os.path.join(data_dir, db)
+            for file in sorted(os.listdir(folder)):
+                if not file.endswith('.csv'):
+                    continue
+                name = file[:-4]
+                x, ann = read_record(data_dir, db, name)
+                lab = interval_labels(len(x), ann['rhythm'], mapping)
+                self._add_labelled(db + name, x, lab)
+
+    def _add_labelled(self, name, x, lab):
+        if len(x) < SEG_LEN:
+            return
+        starts, labels = [], []
+        for s in range(0, len(x) - SEG_LEN + 1, FS):  # every second; thinned per class when drawn
+            seg = lab[s:s + SEG_LEN]
+            counts = np.bincount(seg[seg >= 0], minlength=6)
+            c = int(counts.argmax())
+            if counts[c] >= 0.8 * SEG_LEN:
+                starts.append(s)
+                labels.append(c)
+        if starts:
+            self.records[name] = (variants(x), np.array(starts), np.array(labels))
+
+    def groups(self):
+        return sorted(self.records)
+
+    def segments(self, names, rng, train):
+        xs, ys = [], []
+        for name in names:
+            sig, starts, labels = self.records[name]
+            if train:
+                # Normal rhythm every 5 s, the rarer classes every second (overlapping views).
+                keep = np.flatnonzero((labels != 0) | (starts % (5 * FS) == 0))
+                var = rng.integers(0, len(sig), len(keep))
+            else:
+                keep = np.flatnonzero(starts % (10 * FS) == 0)  # non-overlapping 10-s segments
+                var = np.full(len(keep), 2)
+            idx = starts[keep][:, None] + np.arange(SEG_LEN)[None, :]
+            xs.append(sig[var[:, None], idx])
+            ys.append(labels[keep])
+        x, y = np.concatenate(xs), np.concatenate(ys)
+        if train:
+            keep = []
+            for c in range(6):
+                members = np.flatnonzero(y == c)
+                if len(members) == 0:
+                    continue
+                target = {0: 5000, 1: 2500}.get(c, 800)
+                keep.append(rng.choice(members, target, replace=len(members) < target))
+            keep = np.concatenate(keep)
+            x, y = augment(x[keep], rng), y[keep]
+            x, y = add_synthetic_noise(x, y, rng, 800)
+        return zscore(x), y
+
+
+def add_synthetic_noise(x, y, rng, count):
+    """Segments swamped by electrode motion and muscle noise, labelled noise."""
+    n, length = count, x.shape[1]
+    base = x[rng.integers(0, len(x), n)] * rng.uniform(0, 0.3, (n, 1)).astype(np.float32)
+    walk = np.cumsum(rng.standard_normal((n, length)).astype(np.float32), axis=1) * rng.uniform(0.01, 0.08, (n, 1))
+    walk -= walk.mean(axis=1, keepdims=True)
+    spikes = (rng.random((n, length)) < rng.uniform(0, 0.01, (n, 1))) * rng.normal(0, 2, (n, length))
+    kernel = np.hanning(15).astype(np.float32)
+    spikes = np.apply_along_axis(lambda r: np.convolve(r, kernel, 'same'), 1, spikes.astype(np.float32))
+    emg = rng.standard_normal((n, length)).astype(np.float32) * rng.uniform(0.05, 0.5, (n, 1))
+    noise = (base + walk + spikes + emg).astype(np.float32)
+    return np.concatenate([x, noise]), np.concatenate([y, np.full(n, 5)])
+
+
+# ---------------------------------------------------------------- training
+
+def fit(make_net, draw, epochs, seed, threads):
+    torch.set_num_threads(threads)
+    torch.manual_seed(seed)
+    rng = np.random.default_rng(seed)
+    net = make_net()
+    opt = torch.optim.AdamW(net.parameters(), lr=3e-3, weight_decay=1e-3)
+    x, y = draw(rng)
+    batches = math.ceil(len(x) / 256)
+    sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=3e-3, total_steps=epochs * batches, pct_start=0.2)
+    for epoch in range(epochs):
+        if epoch > 0:
+            x, y = draw(rng)
+        net.train()
+        order = rng.permutation(len(x))
+        xt, yt = torch.from_numpy(x), torch.from_numpy(y).long()
+        total = 0.0
+        for i in range(0, len(order), 256):
+            b = torch.from_numpy(order[i:i + 256])
+            loss = F.cross_entropy(net(xt[b]), yt[b], label_smoothing=0.05)
+            opt.zero_grad()
+            loss.backward()
+            opt.step()
+            sched.step()
+            total += loss.item() * len(b)
+        log(f'  seed {seed} epoch {epoch + 1}/{epochs} loss {total / len(x):.4f}')
+    net.eval()
+    return net
+
+
+def predict(net, x):
+    with torch.no_grad():
+        return torch.cat([F.softmax(net(torch.from_numpy(x[i:i + 1024])), dim=1)
+                          for i in range(0, len(x), 1024)]).numpy()
+
+
+def split_folds(groups, folds, seed):
+    order = np.random.default_rng(seed).permutation(len(groups))
+    return [[groups[i] for i in order[f::folds]] for f in range(folds)]
+
+
+BEAT_DATA = None
+RHYTHM_DATA = None
+
+
+def beat_job(args):
+    fold, test, epochs, threads = args
+    train = [r for r in BEAT_DATA.records if r not in test]
+    net = fit(make_beat_net, lambda rng: BEAT_DATA.windows(train, rng, True), epochs, SEED + fold, threads)
+    if not test:
+        return fold, net.state_dict(), None, None
+    x, y = BEAT_DATA.windows(test, None, False)
+    return fold, None, y, predict(net, x).argmax(1)
+
+
+def rhythm_job(args):
+    fold, test, epochs, threads = args
+    train = [r for r in RHYTHM_DATA.groups() if r not in test]
+    net = fit(make_rhythm_net, lambda rng: RHYTHM_DATA.segments(train, rng, True), epochs, SEED + 100 + fold, threads)
+    if not test:
+        return fold, net.state_dict(), None, None
+    x, y = RHYTHM_DATA.segments(test, None, False)
+    return fold, None, y, predict(net, x).argmax(1)
+
+
+def confusion(y, p, k):
+    m = np.zeros((k, k), dtype=int)
+    np.add.at(m, (y, p), 1)
+    return m
+
+
+def main():
+    global BEAT_DATA, RHYTHM_DATA
+    data_dir, out_dir = sys.argv[1], sys.argv[2]
+    quick = '--quick' in sys.argv
+    beat_epochs, rhythm_epochs = (2, 2) if quick else (24, 30)
+    started = time.time()
+    BEAT_DATA = BeatData(data_dir)
+    RHYTHM_DATA = RhythmData(data_dir)
+    log(f'data loaded in {time.time() - started:.0f} s: {len(BEAT_DATA.records)} beat records, '
+        f'{len(RHYTHM_DATA.records)} rhythm records')
+
+    beat_folds = split_folds(DS1, FOLDS, SEED)
+    rhythm_groups = [g for g in RHYTHM_DATA.groups() if not any(g == 'mitdb' + p for p in PACED)]
+    rhythm_folds = split_folds(rhythm_groups, FOLDS, SEED + 1)
+    jobs = [(beat_job, (f, t, beat_epochs, 1)) for f, t in enumerate(beat_folds)]
+    jobs += [(rhythm_job, (f, t, rhythm_epochs, 1)) for f, t in enumerate(rhythm_folds)]
+    jobs += [(beat_job, (FOLDS, [], beat_epochs, 2)), (rhythm_job, (FOLDS, [], rhythm_epochs, 2))]
+    with get_context('fork').Pool(len(jobs)) as pool:
+        handles = [pool.apply_async(fn, (a,)) for fn, a in jobs]
+        results = [h.get() for h in handles]
+
+    beat_res = results[:FOLDS]
+    rhythm_res = results[FOLDS:2 * FOLDS]
+    beat_state, rhythm_state = results[-2][1], results[-1][1]
+    beat_cm = sum(confusion(y, p, 5) for _, _, y, p in beat_res)
+    rhythm_cm = sum(confusion(y, p, 6) for _, _, y, p in rhythm_res)
+
+    beat_net, rhythm_net = make_beat_net(), make_rhythm_net()
+    beat_net.load_state_dict(beat_state)
+    rhythm_net.load_state_dict(rhythm_state)
+    rng = np.random.default_rng(SEED)
+    models = {}
+    for name, net, length, draw in (
+            ('beat_model', beat_net, BEAT_LEN, lambda: BEAT_DATA.windows(['119', '208'], None, False)[0]),
+            ('rhythm_model', rhythm_net, SEG_LEN, lambda: RHYTHM_DATA.segments(['mitdb201', 'mitdb203'], None, False)[0])):
+        layers = export(net, length)
+        pool_x = draw()
+        ref_in = pool_x[rng.choice(len(pool_x), 3, replace=False)]
+        ref_out = folded_forward(layers, ref_in)
+        net_out = predict(net, ref_in)
+        log(f'{name}: folded vs trained max difference {np.abs(ref_out - net_out).max():.2e}')
+        models[name] = {'inputLength': length, 'layers': layers,
+                        'reference': {'input': ref_in.tolist(), 'output': ref_out.tolist()}}
+        with open(os.path.join(out_dir, name + '.json'), 'w') as fh:
+            json.dump(models[name], fh)
+
+    report = {
+        'beat': {'classes': BEAT_CLASSES, 'confusion': beat_cm.tolist(), 'folds': beat_folds, 'epochs': beat_epochs},
+        'rhythm': {'classes': RHYTHM_CLASSES, 'confusion': rhythm_cm.tolist(),
+                   'folds': [len(f) for f in rhythm_folds], 'epochs': rhythm_epochs},
+        'seconds': round(time.time() - started),
+    }
+    with open(os.path.join(out_dir, 'cv.json'), 'w') as fh:
+        json.dump(report, fh, indent=1)
+    log(f'done in {time.time() - started:.0f} s')
+    log('beat confusion (rows truth N S V F Q):\n' + str(beat_cm))
+    log('rhythm confusion:\n' + str(rhythm_cm))
+
+
+if __name__ == '__main__':
+    main()
