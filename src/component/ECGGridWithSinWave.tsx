@@ -4,7 +4,6 @@
  * until the page calls `autoStartPlay()` after its next append.
  */
 import { useImperativeHandle, useRef, type CSSProperties, type Ref } from 'react';
-import { GlobalManager } from '../manager/GlobalManager';
 import type { ECGPaintData } from './ECGPaintData';
 import { LIVE_PAPER, markerText, PaperLayer, paintBeatMarkers, paintPaceMarkers, paintTrace, type CanvasText } from './ECGPaintData.painter';
 import { WaveCanvas } from './ECGPaintData.canvas';
@@ -31,7 +30,7 @@ export class LiveWaveController implements ECGGridWithSinWaveHandle {
   }
 
   readonly startTimer = (): void => {
-    GlobalManager.manager._logger.debug('ecg wave view startTimer');
+    this.paintData.logger?.debug('ecg wave view startTimer');
     this.surface.startTimer(this.paintData.intervalMilliseconds, this._tick);
     this.surface.requestPaint();
   };

@@ -37,7 +37,7 @@ export class WaveSurface {
   attach(canvas: HTMLCanvasElement): void {
     this.detach();
     this._canvas = canvas;
-    this._ctx = canvas.getContext('2d', { alpha: true }) ?? undefined;
+    this._ctx = canvas.getContext('2d') ?? undefined;
     this._observer = new ResizeObserver(this._measure);
     this._observer.observe(canvas);
     this._measure();

@@ -34,7 +34,8 @@ export class ECGPaintData {
   private _samples: Float64Array;
   private _start = 0;
   private _length = 0;
-  private readonly _logger: PaintDataLogger | undefined;
+  /** Where this data and the views over it log (the app's logger on pages). */
+  readonly logger: PaintDataLogger | undefined;
 
   /** R-peak sample positions, ascending (replay only). */
   qrsIndexes: ArrayLike<number> | undefined;
@@ -60,7 +61,7 @@ export class ECGPaintData {
 
   constructor(ecgData: ArrayLike<number>, smallGridNumber: number, displayedWidth: number, logger?: PaintDataLogger) {
     this.smallGridNumber = smallGridNumber;
-    this._logger = logger;
+    this.logger = logger;
     this._samples = new Float64Array(Math.max(INITIAL_CAPACITY, ecgData.length));
     this._samples.set(ecgData);
     this._length = ecgData.length;
@@ -104,7 +105,7 @@ export class ECGPaintData {
     this.smallGridSize = width / this.smallGridNumber;
     this.bigGridSize = 5 * this.smallGridSize;
     this._updateShiftMax();
-    this._logger?.debug(`pointWidth:${width / this.columns}, columnDataNum:${this.columns}`);
+    this.logger?.debug(`pointWidth:${width / this.columns}, columnDataNum:${this.columns}`);
     this.shiftStep = DEFAULT_SHIFT_STEP;
     this.intervalMilliseconds = DEFAULT_INTERVAL_MS;
   }

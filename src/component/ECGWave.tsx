@@ -4,7 +4,6 @@
  * seek), `repaint()`. At the end of the record the view rewinds to the start and stops.
  */
 import { useImperativeHandle, useRef, type CSSProperties, type Ref } from 'react';
-import { GlobalManager } from '../manager/GlobalManager';
 import type { ECGPaintData } from './ECGPaintData';
 import { markerText, PaperLayer, paintBeatMarkers, paintScaleLabel, paintTrace, REPLAY_PAPER, type CanvasText } from './ECGPaintData.painter';
 import { WaveCanvas } from './ECGPaintData.canvas';
@@ -30,7 +29,7 @@ export class ReplayWaveController implements ECGWaveHandle {
   }
 
   startTimer(): void {
-    GlobalManager.manager._logger.debug(this.paintData.toString());
+    this.paintData.logger?.debug(this.paintData.toString());
     this.surface.startTimer(this.paintData.intervalMilliseconds, this._tick);
   }
 
