@@ -76,8 +76,9 @@ function paintCost(mode: 'live' | 'replay', paints: number): number {
   const ctx = canvas.getContext('2d')!;
   const record = SAMPLES.slice(0, 300 * RATE);
   const data = new ECGPaintData(record, mode === 'live' ? 60 : 180, width);
-  data.qrsIndexes = Array.from({ length: 370 }, (_, i) => 200 + i * 200);
-  data.beatSymbols = data.qrsIndexes.map(() => 0);
+  const peaks = Array.from({ length: 370 }, (_, i) => 200 + i * 200);
+  data.qrsIndexes = peaks;
+  data.beatSymbols = peaks.map(() => 0);
   const paper = new PaperLayer(mode === 'live' ? LIVE_PAPER : REPLAY_PAPER);
   const text = markerText();
   const start = performance.now();
