@@ -1,23 +1,11 @@
 import { setupIonicReact } from '@ionic/react';
-import { StrictMode, type ReactElement } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ECGApp } from './ECGApp';
 import { GlobalManager, MZThemeStyle } from './manager/GlobalManager';
 import { registerCloudServices } from './manager/registerCloudServices';
 import { createCrashReporter } from './platform/crash';
 import { describePlatform, platformInfoText } from './platform/device';
-
-/** Stands in for the app root until it is wired in; shows that the start sequence ran. */
-function StartedRoot(): ReactElement {
-  const manager = GlobalManager.manager;
-  return (
-    <main data-testid="app-started" style={{ padding: 24, fontFamily: 'sans-serif' }}>
-      <h1>Mezora</h1>
-      <p>
-        {manager.appVersion} ({manager.appBuildNumber})
-      </p>
-    </main>
-  );
-}
 
 function lockPortrait(): void {
   const orientation = screen.orientation as ScreenOrientation & { lock?: (kind: string) => Promise<void> };
@@ -55,7 +43,7 @@ void crashReporter.run(async () => {
   await commonInitializing();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <StartedRoot />
+      <ECGApp />
     </StrictMode>,
   );
 });
