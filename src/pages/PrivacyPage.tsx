@@ -1,0 +1,60 @@
+// The privacy agreement in a web view. Until the user has agreed, an agree button appears at the
+// bottom once the document has loaded and can be tapped three seconds later; it closes the page
+// with true. Every other way out reports no agreement.
+import { useEffect, useRef, useState } from 'react';
+import { MZCommonButton } from '../component/MZCommonButton';
+import { MZBasePage, useBasePage } from '../component/MZBasePage';
+import { GlobalManager } from '../manager/GlobalManager';
+import { NetworkManager } from '../manager/NetworkManager';
+import { PRIVACY_COUNTDOWN_SECONDS, privacyAgreeTitle } from './LoginBasePage.logic';
+
+const AGREE_BUTTON_HEIGHT = 60;
+const logger = () => GlobalManager.manager._logger;
+
+export function PrivacyPage({ agreed }: { agreed: boolean }) {
+  const page = useBasePage();
+  const [count, setCount] = useState(PRIVACY_COUNTDOWN_SECONDS);
+  const [buttonShown, setButtonShown] = useState(false);
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const address = NetworkManager.manager.webPageAddress('/privacy');
+
+  useEffect(() => {
+    logger().debug(`Load privacy: ${address}`);
+  }, [address]);
+
+  useEffect(() => () => clearInterval(timer.current), []);
+
+  const onLoaded = () => {
+    logger().debug(`web-view load finished : ${address}`);
+    if (agreed || timer.current !== undefined) return;
+    setButtonShown(true);
+    let remaining = PRIVACY_COUNTDOWN_SECONDS;
+    timer.current = setInterval(() => {
+      remaining -= 1;
+      logger().trace(`_countDownSecond: ${remaining}`);
+      setCount(remaining);
+      if (remaining <= 0) clearInterval(timer.current);
+    }, 1000);
+  };
+
+  return (
+    <MZBasePage title="隐私协议" showBackground={false} onTapNavigationBack={async () => void (await page.doPop(false))}>
+      <iframe
+        title="隐私协议"
+        src={address}
+        onLoad={onLoaded}
+        sandbox="allow-scripts allow-same-origin"
+        data-testid="privacy-web"
+        style={{ flex: 1, width: '100%', border: 'none', background: 'transparent', marginBottom: agreed ? 0 : AGREE_BUTTON_HEIGHT }}
+      />
+      {!agreed && buttonShown && (
+        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+          <MZCommonButton
+            title={privacyAgreeTitle(count)} disabled={count > 0} borderRadius={0} height={AGREE_BUTTON_HEIGHT}
+            onTap={() => page.doPop(true)} testId="privacy-agree"
+          />
+        </div>
+      )}
+    </MZBasePage>
+  );
+}
