@@ -20,6 +20,8 @@ export interface CentralLink {
 
 export interface RecorderSimulatorOptions {
   recording: EcgRecording;
+  /** Advertised name; a stranger to the app when not "MZR-Q7". */
+  name?: string;
   serialNumber?: string;
   deviceId?: string;
   rssi?: number;
@@ -65,6 +67,7 @@ const MB_PER_HOUR = 2.63671875;
 const FRAME_PERIOD_MS = 1000;
 
 export class RecorderSimulator {
+  readonly name: string;
   readonly serialNumber: string;
   readonly deviceId: string;
   rssi: number;
@@ -105,6 +108,7 @@ export class RecorderSimulator {
 
   constructor(options: RecorderSimulatorOptions) {
     this._ecg = new EcgLoop(options.recording);
+    this.name = options.name ?? RECORDER_NAME;
     this.serialNumber = options.serialNumber ?? 'MZ2024000001';
     this.deviceId = options.deviceId ?? 'SIM:' + this.serialNumber;
     this.rssi = options.rssi ?? -58;
@@ -137,7 +141,7 @@ export class RecorderSimulator {
     if (this._link) return undefined;
     return {
       deviceId: this.deviceId,
-      name: RECORDER_NAME,
+      name: this.name,
       rssi: this.rssi,
       serviceUuids: [RECORDER_UUIDS.scanFilter],
       manufacturerData: { [SERIAL_COMPANY_ID]: new TextEncoder().encode(this.serialNumber) },

@@ -15,7 +15,9 @@ export type BuildConfigKey =
   | 'recorderBackend'
   | 'probeSites'
   | 'encyclopediaPrefix'
-  | 'crashReportUrl';
+  | 'crashReportUrl'
+  /** Time scale of the simulated recorder (recorderBackend "simulated"), e.g. 10 = ten seconds per second. */
+  | 'simulatorSpeed';
 
 type EnvMap = Record<string, string | boolean | undefined>;
 

@@ -1,0 +1,131 @@
+/**
+ * The register command protocol: one command at a time (a one-permit FIFO lock), each ended by its
+ * response, a 3-second time-out, a failed write or the loss of the link — whichever comes first —
+ * so that no caller waits for ever.
+ */
+import { BLEManagerBase, type BLECompletion } from './BLEManagerBase';
+import { byteList, byteListWithHex, Completer } from './bytes';
+import { buildCommandFrame } from './frameCodec';
+import type { BLECommandType } from './MZBLEUUID';
+
+export const kCommandTimeoutMs = 3000;
+export const kNoResponseText = 'Device have not respond, disconnect.';
+const kNotConnectedText = 'Device is not connected, can not send command';
+const kNoWriteCharText = '_CMD_WRITE_CHAR is null!!!';
+const kStatusErrorText = 'CMD Respond Status Error';
+/** Shortest response: five header bytes and one data byte. */
+const kMinResponseLength = 6;
+
+export interface SendCommandOptions {
+  completion?: BLECompletion;
+}
+
+export class BLECommandProtocol extends BLEManagerBase {
+  /** Set when a command was written; cleared only by a response. */
+  protected _cmdInFlight = false;
+  private _cmdCompletion?: BLECompletion;
+  /** The caller's pending result; present exactly while a command awaits its end. */
+  private _cmdPending?: Completer<boolean>;
+  /** The last response received; completion handlers read their data from it. */
+  protected _lastResponse: Uint8Array = new Uint8Array(0);
+  private _cmdTimer?: ReturnType<typeof setTimeout>;
+
+  /**
+   * Sends one command and resolves true when a response (of any status) arrived, false when it was
+   * not sent or ended without one. The completion carries the status.
+   */
+  async sendCommand(type: BLECommandType, code: number, payload: ArrayLike<number>, options: SendCommandOptions = {}): Promise<boolean> {
+    const { completion } = options;
+    if (!this.isConnected) {
+      this._logW(kNotConnectedText);
+      this._callCompletion(completion, false, -2, kNotConnectedText);
+      return false;
+    }
+    const writeChar = this._cmdWriteChar;
+    if (!writeChar) {
+      this._callCompletion(completion, false, -1, kNoWriteCharText);
+      return false;
+    }
+    const frame = buildCommandFrame(type, code, payload);
+    await this._cmdLock.acquire();
+
+    this._cmdInFlight = true;
+    this._cmdCompletion = completion;
+    const pending = new Completer<boolean>();
+    this._cmdPending = pending;
+    try {
+      this._central
+        .writeWithoutResponse(writeChar.deviceId, writeChar.service, writeChar.uuid, frame)
+        .catch((err: unknown) => {
+          this._logE('command write failed', err);
+          if (this._cmdPending === pending) this._endCommandWithoutResponse();
+        });
+    } catch (err) {
+      this._logE('command write failed', err);
+      this._endCommandWithoutResponse();
+      return false;
+    }
+    this._log('>>> Send : ' + byteListWithHex(frame));
+    if (this._cmdPending === pending) {
+      clearTimeout(this._cmdTimer);
+      this._cmdTimer = setTimeout(() => this._endCommandWithoutResponse(), kCommandTimeoutMs);
+    }
+    return pending.promise;
+  }
+
+  /**
+   * Ends the command in flight as a failure: its time-out, a failed write or the loss of the link.
+   * The link itself stays as it is.
+   */
+  protected _endCommandWithoutResponse(): void {
+    const pending = this._cmdPending;
+    if (!pending) return;
+    clearTimeout(this._cmdTimer);
+    this._cmdTimer = undefined;
+    this._log(kNoResponseText);
+    this._releaseCmdLock();
+    this._cmdPending = undefined;
+    pending.complete(false);
+    const completion = this._cmdCompletion;
+    this._cmdCompletion = undefined;
+    this._callCompletion(completion, false, 0, kNoResponseText);
+  }
+
+  /** Each notification of the command-notify characteristic. */
+  _didRecvCommandRespond(bytes: Uint8Array): void {
+    this._log('_didRecvCommandRespond : ' + byteList(bytes));
+    if (bytes.length < kMinResponseLength) {
+      this._logE('length < 6, skip');
+      return;
+    }
+    const success = (bytes[0] & 0x01) === 0;
+    this._cmdInFlight = false;
+    clearTimeout(this._cmdTimer);
+    this._cmdTimer = undefined;
+    this._lastResponse = bytes;
+    const completion = this._cmdCompletion;
+    this._cmdCompletion = undefined;
+    this._callCompletion(completion, success, bytes[5], success ? undefined : kStatusErrorText);
+    const pending = this._cmdPending;
+    this._cmdPending = undefined;
+    pending?.complete(true);
+    this._releaseCmdLock();
+  }
+
+  protected _releaseCmdLock(): void {
+    try {
+      this._cmdLock.release();
+    } catch {
+      // nothing held: an unsolicited response, or the command already ended
+    }
+  }
+
+  /** A completion handler that throws must not keep the lock or the caller's result hostage. */
+  private _callCompletion(completion: BLECompletion | undefined, success: boolean, value: number, error?: string): void {
+    try {
+      completion?.(success, value, error);
+    } catch (err) {
+      this._logE('command completion failed', err);
+    }
+  }
+}

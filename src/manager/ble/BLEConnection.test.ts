@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecorderSimulator } from '../../../simulator';
+import { setupRecorderRig, type RecorderRig } from './testRig';
+
+const cmd = (type: number, code: number, payload: number[]) => ({ type, code, payload });
+
+describe('connection to the simulated recorder', () => {
+  let rig: RecorderRig;
+  beforeEach(async () => {
+    rig = await setupRecorderRig({ serialNumber: 'ABC123' });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('runs the set-up sequence in order, then raw seconds flow, rate from the 3rd frame, filtered from the 5th', async () => {
+    const { ble, recorder, core, advance } = rig;
+    core.manager.isPaceEnabled = true;
+    const connectStates: Array<boolean | undefined> = [];
+    ble.deviceConnectState.subscribe((s) => connectStates.push(s));
+
+    expect(await rig.connect()).toEqual([true, 0, undefined]);
+    expect(ble.isConnected).toBe(true);
+    expect(connectStates).toEqual([undefined, true]);
+    expect(core.logLines.some((l) => l.includes('[BLE] 收到蓝牙状态改变, 是初始化值, 忽略: disconnected'))).toBe(true);
+
+    const placeholderUser = core.manager.currentUser?.userId ?? 0;
+    const userIdBytes = [0, 8, 16, 24].map((shift) => (placeholderUser >>> shift) & 0xff);
+    await advance(50);
+    expect(recorder.commandLog.map(({ type, code, payload }) => ({ type, code, payload })).map((c, i) => (i === 0 ? { ...c, payload: [] } : c))).toEqual([
+      cmd(0xe0, 0x0014, []), // time: payload checked below
+      cmd(0xe0, 0x003d, [1]),
+      cmd(0xe0, 0x0010, userIdBytes),
+      cmd(0xe0, 0x0034, [0]),
+      cmd(0xf0, 0x002c, [1]),
+      cmd(0xf0, 0x0100, [2]),
+      cmd(0xf0, 0x0102, [2]),
+      cmd(0xe0, 0x0031, [1]),
+      cmd(0xf0, 0x007a, [1]),
+    ]);
+    const seconds = Math.floor(Date.now() / 1000);
+    const sent = recorder.commandLog[0].payload;
+    expect(Math.abs((sent[0] | (sent[1] << 8) | (sent[2] << 16) | (sent[3] << 24)) - seconds)).toBeLessThanOrEqual(2);
+    expect(await ble.deviceReady?.promise).toBe(true);
+    expect([ble.hwVersion, ble.fwVersion, ble.fwVersionS, ble.currentDevice?.info.battery]).toEqual([1, 1.002, '1.002', 86]);
+    expect(ble.currentDevice?.info.wifiName).toBe('');
+
+    const raw: number[][] = [];
+    const filtered: unknown[] = [];
+    const rates: number[] = [];
+    ble.ecgRawDataStream.subscribe((s) => s && raw.push(s));
+    ble.ecgFilteredDataStream.subscribe((f) => f && filtered.push(f));
+    for (let second = 1; second <= 5; second++) {
+      await advance(1000);
+      rates.push(ble.realTimeHR);
+      expect(raw).toHaveLength(second);
+      expect(filtered).toHaveLength(second < 5 ? 0 : 1);
+    }
+    expect(raw.every((s) => s.length === 250)).toBe(true);
+    expect(rates.slice(0, 2)).toEqual([0, 0]);
+    expect(rates.slice(2).every((hr) => hr > 30 && hr < 150)).toBe(true);
+    const [lastSecond, qrs, marks] = filtered[0] as [number[], number[], number[]];
+    expect([lastSecond.length, marks]).toEqual([250, []]);
+    expect(qrs.every(Number.isInteger)).toBe(true);
+    expect(ble.hrDesc).toBe(String(ble.realTimeHR));
+    expect(ble.ecgBrokenSignal.value).toBe(0);
+  });
+
+  it('reports a loss of link once, keeps the last recorder and fails nothing else', async () => {
+    const { ble, recorder, advance } = rig;
+    await rig.connect();
+    const states: Array<boolean | undefined> = [];
+    ble.deviceConnectState.subscribe((s) => states.push(s));
+    recorder.dropLink();
+    await advance(10);
+    expect(states).toEqual([true, false]);
+    expect(ble.isConnected).toBe(false);
+    expect(ble.currentDevice?.device).toBe(recorder.deviceId);
+    const outcome: unknown[] = [];
+    expect(await ble.sendCommand(0xf0, 0x2c, [1], { completion: (...a) => outcome.push(a) })).toBe(false);
+    expect(outcome).toEqual([[false, -2, 'Device is not connected, can not send command']]);
+  });
+
+  it('disconnectDevice only sets flags when not connected, disconnects when forced or connected', async () => {
+    const { ble, recorder, advance } = rig;
+    await ble.disconnectDevice();
+    expect([ble.manualDisconnect, ble.cancelAutoConnect, ble.dfuTargetSN]).toEqual([true, true, '']);
+    await rig.connect();
+    expect(ble.manualDisconnect).toBe(false);
+    await ble.disconnectDevice();
+    await advance(10);
+    expect([recorder.isConnected, ble.isConnected, ble.currentDevice, ble.deviceConnectState.value]).toEqual([false, false, undefined, false]);
+  });
+
+  it('lists only recorders of the right name, and forgets those not heard for 7 s', async () => {
+    const { ble, radio, advance } = rig;
+    radio.recorders.push(new RecorderSimulator({ recording: { samples: Float64Array.of(0) }, name: 'MZR-X1', deviceId: 'other', rssi: -30 }));
+    const lists: string[][] = [];
+    ble.scanResults.subscribe((list) => lists.push(list.map((r) => r.deviceId)));
+    await ble.scanDevice();
+    await advance(2000);
+    expect(lists.at(-1)).toEqual([rig.recorder.deviceId]);
+    expect(lists.flat()).not.toContain('other');
+    expect(lists.length).toBeLessThanOrEqual(5); // throttled to one list per 500 ms
+    radio.recorders.splice(0, 1); // out of range
+    await advance(7600);
+    expect(lists.at(-1)).toEqual([]);
+  });
+
+  it('connects by itself to the last recorder once its serial number is heard', async () => {
+    const { ble, core, recorder, advance } = rig;
+    const signals: number[] = [];
+    ble.autoConnectSignal.subscribe((s) => signals.push(s));
+    core.manager.lastSN = 'ABC123';
+    await core.manager.autoConnectDevice();
+    for (let i = 0; i < 40 && !ble.deviceReady?.isCompleted; i++) await advance(100);
+    await advance(600);
+    expect(recorder.isConnected).toBe(true);
+    expect(ble.isConnected).toBe(true);
+    expect(signals).toEqual([0, 1, 0]);
+    expect(core.logLines.some((l) => l.endsWith('Auto connect device successfully!'))).toBe(true);
+  });
+
+  it('ends a running automatic search at the next scan list after disconnectDevice', async () => {
+    const { ble, radio, advance } = rig;
+    radio.recorders.length = 0; // nothing to find
+    await ble.scanAndConnectDevice('ABC123');
+    await advance(300);
+    await ble.disconnectDevice();
+    radio.recorders.push(rig.recorder); // a scan list arrives
+    await advance(300);
+    expect(rig.core.logLines.some((l) => l.endsWith('Cancel auto connect'))).toBe(true);
+    expect([ble.autoConnectSignal.value, ble.searchingSN, rig.recorder.isConnected]).toEqual([0, '', false]);
+  });
+
+  it('acknowledges a stand-alone status notification and stores its values', async () => {
+    const { ble, recorder, advance } = rig;
+    await rig.connect();
+    recorder.injectDataNotification([0xdf, 0x40, 0x07, 0x01, 0x2a]);
+    recorder.setWifiStatus(3);
+    await advance(10);
+    expect(recorder.acks).toEqual([[0xdf, 0x40, 0x07, 0x00], [0xdf, 0x40, 0x00, 0x00]]);
+    expect(recorder.pendingAcks.size).toBe(0);
+    expect(ble.statusValues[0]).toBe(0x2a);
+    expect(ble.currentDevice?.info.netStatus).toBe(3);
+  });
+});
