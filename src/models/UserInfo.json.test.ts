@@ -1,0 +1,53 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { setupTestCore } from '../../test/support/core';
+import { UserInfo } from './UserInfo';
+
+beforeAll(async () => {
+  await setupTestCore();
+});
+
+describe('UserInfo from the service', () => {
+  it('a birth date of 1 July 1981 comes back as the same date with a two-digit month and day', () => {
+    const birth = new Date(1981, 6, 1);
+    const user = UserInfo.fromJson({ userId: 7, birthday: birth.getTime() / 1000 });
+    expect(user.curBirthDate.getTime()).toBe(birth.getTime());
+    expect(user.birthTimestamp).toBe(birth.getTime());
+    expect(user.birthDateText).toBe('1981年07月01日');
+    expect(user.age).toBe(new Date().getFullYear() - 1981);
+  });
+
+  it('without "birthday" the birth date is the epoch', () => {
+    const user = UserInfo.fromJson({ userId: 7 });
+    expect(user.curBirthDate.getTime()).toBe(0);
+    expect(user.birthTimestamp).toBe(0);
+    expect(user.age).toBe(new Date().getFullYear() - new Date(0).getFullYear());
+    expect(user).toMatchObject({ nickname: '', avatar: '', gender: 0, height: 0, weight: 0 });
+  });
+
+  it('a birth date in a later year counts as now with age 0, keeping the given time stamp', () => {
+    const later = new Date(new Date().getFullYear() + 2, 0, 1);
+    const user = UserInfo.fromJson({ userId: 7, birthday: later.getTime() / 1000 });
+    expect(user.age).toBe(0);
+    expect(user.curBirthDate.getFullYear()).toBe(new Date().getFullYear());
+    expect(user.birthTimestamp).toBe(later.getTime());
+  });
+
+  it.each<[Record<string, unknown>, Partial<Record<'height' | 'weight' | 'heightDesc' | 'weightDesc' | 'genderDesc', unknown>>]>([
+    [{ height: 172.6, weight: 65.9 }, { height: 172, weight: 65, heightDesc: '172CM', weightDesc: '65KG' }],
+    [{ height: 0, weight: 0 }, { heightDesc: '未填写', weightDesc: '未填写' }],
+    [{ gender: 1 }, { genderDesc: '男' }],
+    [{ gender: 2 }, { genderDesc: '女' }],
+    [{ gender: 0 }, { genderDesc: '--' }],
+    [{ gender: 3 }, { genderDesc: '--' }],
+  ])('%o gives %o', (fields, expected) => {
+    expect(UserInfo.fromJson({ userId: 1, ...fields })).toMatchObject(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a text user id', { userId: '7' }, '数据格式错误: "userId" 应为整数'],
+    ['a fractional birthday', { userId: 7, birthday: 1.5 }, '数据格式错误: "birthday" 应为整数'],
+    ['a text height', { userId: 7, height: '172' }, '数据格式错误: "height" 应为数字'],
+  ])('%s is refused', (_name, map, message) => {
+    expect(() => UserInfo.fromJson(map)).toThrow(message);
+  });
+});
