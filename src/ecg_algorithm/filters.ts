@@ -103,8 +103,8 @@ export function filtfilt(x: ArrayLike<number>, sections: readonly Biquad[], padd
 const BASELINE_CUTOFF_HZ = 0.5;
 /** Mains frequency of the markets the recorder is sold in. */
 const MAINS_HZ = 50;
-/** Narrow enough to leave the QRS intact, wide enough for the mains' drift of about ±0.5 Hz. */
-const MAINS_NOTCH_Q = 25;
+/** 5 Hz wide, above the content kept, and settling within about 0.1 s so the window edges stay clean. */
+const MAINS_NOTCH_Q = 10;
 /** Upper edge of the diagnostic content kept for display and analysis of a patch ECG. */
 const LOW_PASS_CUTOFF_HZ = 40;
 /** About one settling time of the baseline section: keeps its start-up out of the window. */

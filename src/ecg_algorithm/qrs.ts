@@ -54,6 +54,8 @@ const LEARNING_BLOCK_MS = 1000;
 const LEARNING_BLOCKS = LEVEL_HISTORY;
 /** Half-width of the search for the R peak around a feature peak: half a wide QRS. */
 const R_SEARCH_MS = 80;
+/** Half a normal QRS: a complex whose R peak is nearer the window edge may be cut by it. */
+const EDGE_GUARD_MS = 40;
 /** Complexes smaller than this are not beats: below any real lead-II QRS, above amplifier noise. */
 const MIN_QRS_MV = 0.1;
 
@@ -229,8 +231,8 @@ function refinePeak(filtered: Float64Array, center: number, radius: number): num
 }
 
 /**
- * R-peak sample positions in `filtered` (the output of `filterEcg`), increasing. A complex cut by
- * the edge of the window (its largest deflection on the first or last sample) is not reported.
+ * R-peak sample positions in `filtered` (the output of `filterEcg`), increasing. A complex that may
+ * be cut by the edge of the window (R peak within half a QRS of it) is not reported.
  */
 export function detectQrs(filtered: Float64Array): number[] {
   const n = filtered.length;
@@ -239,10 +241,11 @@ export function detectQrs(filtered: Float64Array): number[] {
   const candidates = findCandidates(feature.energy, msToSamples(REFRACTORY_MS) / 2);
   const radius = msToSamples(R_SEARCH_MS);
   const refractory = msToSamples(REFRACTORY_MS);
+  const edgeGuard = msToSamples(EDGE_GUARD_MS);
   const peaks: number[] = [];
   for (const c of classifyCandidates(feature, candidates)) {
     const r = refinePeak(filtered, c, radius);
-    if (r === 0 || r === n - 1 || Math.abs(filtered[r]) < MIN_QRS_MV) continue;
+    if (r < edgeGuard || r > n - 1 - edgeGuard || Math.abs(filtered[r]) < MIN_QRS_MV) continue;
     const prev = peaks.length ? peaks[peaks.length - 1] : -Infinity;
     if (r - prev < refractory) {
       if (Math.abs(filtered[r]) > Math.abs(filtered[prev])) peaks[peaks.length - 1] = r;

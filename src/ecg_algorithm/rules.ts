@@ -4,7 +4,7 @@
  *
  * Rules follow common Holter practice: rate limits of 100 and 60 per minute; runs of three or more
  * ectopic beats; bigeminy/trigeminy from three cycles; atrial fibrillation or flutter from 30 s of
- * it; pauses from 2 s; a supraventricular beat must also be premature.
+ * it; pauses from 2 s; sinus arrhythmia from 10-s strips; a supraventricular beat must also be premature.
  *
  * Positions 24–29 (kept and stored, read by no screen): 24 longest RR interval (ms); 25 ventricular
  * runs (≥ 3 beats); 26 supraventricular runs (≥ 3 beats); 27 fusion beats; 28 unclassifiable
@@ -20,7 +20,7 @@ import {
   type EctopicRun,
 } from './beatPatterns';
 import { MS_PER_SAMPLE } from './sampling';
-import { median, percentile } from './stats';
+import { median } from './stats';
 
 /** Rhythm classes of the rhythm model, one per 10-second segment. */
 export const RhythmClass = { sinus: 0, atrialFibrillation: 1, atrialFlutter: 2, svt: 3, ventricular: 4, noise: 5 } as const;
@@ -83,8 +83,12 @@ const ATRIAL_MIN_SEGMENTS = 3;
 const VENTRICULAR_MIN_SEGMENTS = 1;
 /** Interference too heavy to read: at least half of the segments are noise. */
 const NOISE_MIN_SHARE = 0.5;
-/** Sinus arrhythmia: normal-to-normal intervals spread by more than 120 ms (5th–95th percentile). */
+/** Sinus arrhythmia: normal-to-normal intervals of one 10-s strip differ by more than 120 ms. */
 const IRREGULAR_SPREAD_MS = 120;
+/** The strip of the resting ECG that criterion is read on: 10 s. */
+const STRIP_SAMPLES = 2500;
+/** A strip with fewer normal-to-normal intervals says nothing about their spread. */
+const STRIP_MIN_INTERVALS = 4;
 /** An interval of about twice the rhythm is a dropped beat. */
 const MISSED_BEAT_RATIO = 1.8;
 /** No beat for 2 s is a pause (the usual Holter reporting limit). */
@@ -176,22 +180,41 @@ function segmentCount(input: FinalDiagnosisInput, kind: number): number {
   return c;
 }
 
-/** Normal-to-normal intervals: both ends of the interval normal beats. */
-function normalIntervals(labels: Int8Array, rrMs: ArrayLike<number>): number[] {
-  const out: number[] = [];
-  for (let i = 0; i < rrMs.length; i++) if (labels[i] === BeatClass.N && labels[i + 1] === BeatClass.N) out.push(rrMs[i]);
-  return out;
-}
-
-/** Intervals of about twice the surrounding rhythm, short of a pause. */
-function missedBeats(rrMs: ArrayLike<number>): number {
+/** Normal-to-normal intervals of about twice the surrounding normal rhythm, short of a pause. */
+function missedBeats(labels: Int8Array, rrMs: ArrayLike<number>): number {
+  const isNormal = (i: number) => labels[i] === BeatClass.N && labels[i + 1] === BeatClass.N;
   let c = 0;
   for (let i = 0; i < rrMs.length; i++) {
+    if (!isNormal(i) || rrMs[i] >= PAUSE_MS) continue;
     const around: number[] = [];
-    for (let k = Math.max(0, i - LOCAL_RHYTHM_BEATS); k < Math.min(rrMs.length, i + LOCAL_RHYTHM_BEATS + 1); k++) if (k !== i) around.push(rrMs[k]);
-    if (rrMs[i] < PAUSE_MS && around.length && rrMs[i] >= MISSED_BEAT_RATIO * median(around)) c++;
+    for (let k = Math.max(0, i - LOCAL_RHYTHM_BEATS); k < Math.min(rrMs.length, i + LOCAL_RHYTHM_BEATS + 1); k++) {
+      if (k !== i && isNormal(k)) around.push(rrMs[k]);
+    }
+    if (around.length && rrMs[i] >= MISSED_BEAT_RATIO * median(around)) c++;
   }
   return c;
+}
+
+/**
+ * Sinus arrhythmia read the way it is on a 10-second strip: normal-to-normal intervals differing by
+ * more than {@link IRREGULAR_SPREAD_MS}; irregular when most strips of the recording show it.
+ */
+function isIrregularSinus(input: FinalDiagnosisInput, labels: Int8Array): boolean {
+  const rr = input.rrMs;
+  const strips = new Map<number, number[]>();
+  for (let i = 0; i < rr.length; i++) {
+    if (labels[i] !== BeatClass.N || labels[i + 1] !== BeatClass.N) continue;
+    const strip = Math.floor(input.qrs[i + 1] / STRIP_SAMPLES);
+    strips.set(strip, [...(strips.get(strip) ?? []), rr[i]]);
+  }
+  let judged = 0;
+  let irregular = 0;
+  for (const nn of strips.values()) {
+    if (nn.length < STRIP_MIN_INTERVALS) continue;
+    judged++;
+    if (Math.max(...nn) - Math.min(...nn) > IRREGULAR_SPREAD_MS) irregular++;
+  }
+  return judged > 0 && irregular * 2 > judged;
 }
 
 /** Longest stretch without a beat, including the stretches before the first and after the last. */
@@ -242,11 +265,9 @@ export function finalDiagnosis(input: FinalDiagnosisInput): Float64Array {
   v[Dx.atrialFibrillation] = af ? 1 : 0;
   v[Dx.atrialFlutter] = flutter ? 1 : 0;
   v[Dx.noiseSegments] = noiseSegments;
+  const unreadable = segments > 0 && noiseSegments >= NOISE_MIN_SHARE * segments;
   v[Dx.ventricularFibrillationOrNoise] =
-    segmentCount(input, RhythmClass.ventricular) >= VENTRICULAR_MIN_SEGMENTS ||
-    (segments > 0 && noiseSegments >= NOISE_MIN_SHARE * segments)
-      ? 1
-      : 0;
+    unreadable || segmentCount(input, RhythmClass.ventricular) >= VENTRICULAR_MIN_SEGMENTS ? 1 : 0;
 
   const rates = averagedRates(rr);
   const meanHR = rr.length ? (60000 * rr.length) / Array.from(rr).reduce((a, b) => a + b, 0) : 0;
@@ -268,10 +289,9 @@ export function finalDiagnosis(input: FinalDiagnosisInput): Float64Array {
     v[Dx.bradycardia] = mostlyV ? RateKind.ventricular : mostlyS || af || flutter ? RateKind.supraventricular : RateKind.sinus;
   }
 
-  const nn = normalIntervals(labels, rr);
-  const spread = nn.length ? percentile(nn, 95) - percentile(nn, 5) : 0;
-  v[Dx.irregular] = af || spread > IRREGULAR_SPREAD_MS ? 1 : 0;
-  v[Dx.missedBeats] = af ? 0 : missedBeats(rr);
+  // Interval findings need a readable rhythm: not under atrial fibrillation or heavy interference.
+  v[Dx.irregular] = af || (!unreadable && isIrregularSinus(input, labels)) ? 1 : 0;
+  v[Dx.missedBeats] = af || unreadable ? 0 : missedBeats(labels, rr);
   const longest = longestGapMs(input);
   v[Dx.longestRrMs] = Math.round(longest);
   v[Dx.pause] = longest >= PAUSE_MS ? 1 : 0;

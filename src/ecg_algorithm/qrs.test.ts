@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { positivePredictivity, scoreDetections, sensitivity } from '../../tools/bench/qrsScore';
+import { analyzeEcg } from './analysis';
+import { loadExcerpt } from './testing/excerpts';
+
+const FS = 250;
+
+/** Deterministic pseudo-random numbers (LCG), so a corrupted signal is the same on every run. */
+function noiseSource(seed: number): () => number {
+  let s = seed;
+  return () => {
+    s = (s * 1664525 + 1013904223) % 4294967296;
+    return s / 4294967296 - 0.5;
+  };
+}
+
+/** The normal excerpt with mains hum, baseline wander and broadband noise added. */
+function corruptedNormal(): { samples: Float64Array; beats: number[] } {
+  const { samples, beats } = loadExcerpt('normal');
+  const rnd = noiseSource(7);
+  const out = samples.map((x, i) => {
+    const t = i / FS;
+    return x + 0.2 * Math.sin(2 * Math.PI * 50 * t) + 0.5 * Math.sin(2 * Math.PI * 0.3 * t) + 0.15 * rnd();
+  });
+  return { samples: out, beats };
+}
+
+describe('QRS detection on real excerpts', () => {
+  it.each([
+    ['normal (sinus rhythm, one noise burst)', () => loadExcerpt('normal'), 99, 99],
+    ['pvc (frequent PVCs, bigeminy)', () => loadExcerpt('pvc'), 99.5, 99.5],
+    ['af (atrial fibrillation)', () => loadExcerpt('af'), 99, 99.5],
+    ['normal with mains, wander and noise added', corruptedNormal, 99, 99],
+  ])('%s matches the annotated beats', (_, load, minSe, minPp) => {
+    const { samples, beats } = load();
+    const score = scoreDetections(beats, Array.from(analyzeEcg(samples).qrs));
+    expect(sensitivity(score)).toBeGreaterThanOrEqual(minSe);
+    expect(positivePredictivity(score)).toBeGreaterThanOrEqual(minPp);
+  });
+
+  it.each([
+    ['flat line (no skin contact)', new Float64Array(15000)],
+    ['amplifier noise only', Float64Array.from({ length: 15000 }, noiseSource(3)).map((x) => 0.02 * x)],
+  ])('finds no beat in a %s', (_, samples) => {
+    const a = analyzeEcg(samples);
+    expect(a.qrs.length).toBe(0);
+    expect(a.hrs.length).toBe(0);
+  });
+});
+
+describe('per-second preprocessing of the live window', () => {
+  // The live history: 750 samples at the 3rd second, growing by one frame up to 2250, then sliding.
+  const { samples, beats } = loadExcerpt('normal');
+  const windows: Array<{ from: number; to: number }> = [];
+  for (let end = 750; end <= 60 * FS; end += 250) windows.push({ from: Math.max(0, end - 2250), to: end });
+
+  it('reports only annotated beats, also at both window edges', () => {
+    for (const { from, to } of windows) {
+      const qrs = Array.from(analyzeEcg(samples.subarray(from, to)).qrs, (p) => p + from);
+      const inWindow = beats.filter((b) => b >= from && b < to);
+      const score = scoreDetections(inWindow, qrs);
+      expect(score.fp, `window ${from}–${to}`).toBe(0);
+      // A complex cut by the window edge may be left out; any other beat must be found.
+      expect(score.fn, `window ${from}–${to}`).toBeLessThanOrEqual(1);
+    }
+  });
+
+  it('gives a current rate from the 3rd second that stays with the annotated rate', () => {
+    const rates = windows.map(({ from, to }) => analyzeEcg(samples.subarray(from, to)).hrs[0]);
+    windows.forEach(({ from, to }, k) => {
+      const inWindow = beats.filter((b) => b >= from && b < to);
+      const rr = inWindow.slice(1).map((b, i) => b - inWindow[i]);
+      const reference = (60 * FS) / (rr.reduce((a, b) => a + b, 0) / rr.length);
+      expect(Math.abs(rates[k] - reference), `window ${from}–${to}`).toBeLessThan(8);
+      if (k > 0) expect(Math.abs(rates[k] - rates[k - 1]), `step to ${to}`).toBeLessThan(10);
+    });
+  });
+});

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { BeatClass } from './beatPatterns';
+import { Dx, RateKind, RhythmClass, finalDiagnosis, type FinalDiagnosisInput } from './rules';
+
+const FS = 250;
+const { N, S, V } = BeatClass;
+
+interface Beat {
+  label: number;
+  /** Interval from the previous beat, ms. */
+  rrMs: number;
+}
+
+/** A recording built from beats: R peaks placed by their intervals, every beat classified sure. */
+function recording(beats: Beat[], rhythm: number[] = []): FinalDiagnosisInput {
+  const start = 1; // s, so that the first beat has a whole beat-model window
+  const qrs: number[] = [];
+  let t = start * FS;
+  beats.forEach((b, i) => {
+    if (i > 0) t += Math.round((b.rrMs * FS) / 1000);
+    qrs.push(t);
+  });
+  const length = Math.max(t + FS, rhythm.length * 2500);
+  const rrMs = qrs.slice(1).map((p, i) => ((p - qrs[i]) * 1000) / FS);
+  return {
+    filtered: new Float64Array(length),
+    qrs,
+    rrMs,
+    beatClasses: beats.map((b) => b.label),
+    beatScores: beats.map(() => 0.95),
+    rhythmClasses: rhythm,
+    rhythmScores: rhythm.map(() => 0.9),
+  };
+}
+
+const repeat = (n: number, beat: Beat): Beat[] => Array.from({ length: n }, () => ({ ...beat }));
+const sinus = (n: number, rrMs = 800) => repeat(n, { label: N, rrMs });
+/** A ventricular or supraventricular premature beat and the compensatory pause after it. */
+const premature = (label: number, rrMs = 800): Beat[] => [
+  { label, rrMs: rrMs * 0.6 },
+  { label: N, rrMs: rrMs * 1.4 },
+];
+
+describe('final diagnosis on constructed beat sequences', () => {
+  it('counts a ventricular bigeminy run by its ectopic beats, without calling it tachycardia', () => {
+    const bigeminy = Array.from({ length: 12 }, () => [{ label: N, rrMs: 1120 }, { label: V, rrMs: 480 }]).flat();
+    const v = finalDiagnosis(recording([...sinus(20), ...bigeminy, ...sinus(20)]));
+    expect(v[Dx.ventricular]).toBe(12);
+    expect(v[Dx.ventricularBigeminy]).toBe(12);
+    expect(v[Dx.ventricularTrigeminy]).toBe(0);
+    expect(v[Dx.ventricularCouplets]).toBe(0);
+    expect(v[Dx.tachycardia]).toBe(RateKind.none);
+    expect(v[Dx.missedBeats]).toBe(0);
+  });
+
+  it('tells trigeminy from bigeminy and counts a couplet once', () => {
+    const trigeminy = Array.from({ length: 5 }, () => [{ label: N, rrMs: 800 }, { label: N, rrMs: 800 }, ...premature(V).slice(0, 1)]).flat();
+    const couplet: Beat[] = [{ label: V, rrMs: 480 }, { label: V, rrMs: 480 }, { label: N, rrMs: 1300 }];
+    const v = finalDiagnosis(recording([...sinus(20), ...trigeminy, ...sinus(10), ...couplet, ...sinus(20)]));
+    expect(v[Dx.ventricularTrigeminy]).toBe(5);
+    expect(v[Dx.ventricularBigeminy]).toBe(0);
+    expect(v[Dx.ventricularCouplets]).toBe(1);
+    expect(v[Dx.ventricular]).toBe(7);
+    expect(v[Dx.ventricularPerThousand]).toBe(Math.round((7 * 1000) / (20 + 15 + 10 + 3 + 20)));
+  });
+
+  it('reports a 3-s pause, and not as a missed beat', () => {
+    const v = finalDiagnosis(recording([...sinus(30), { label: N, rrMs: 3000 }, ...sinus(30)]));
+    expect(v[Dx.pause]).toBe(1);
+    expect(v[Dx.missedBeats]).toBe(0);
+    expect(v[Dx.longestRrMs]).toBe(3000);
+  });
+
+  it('counts a dropped beat (an interval of twice the rhythm) as missed, not as a pause', () => {
+    const v = finalDiagnosis(recording([...sinus(30, 700), { label: N, rrMs: 1400 }, ...sinus(30, 700)]));
+    expect(v[Dx.missedBeats]).toBe(1);
+    expect(v[Dx.pause]).toBe(0);
+  });
+
+  it('calls fast atrial fibrillation irregular and supraventricular tachycardia', () => {
+    // Irregular intervals around 450 ms (about 130 per minute) over 60 s.
+    const intervals = Array.from({ length: 130 }, (_, i) => 450 + ((i * 137) % 7) * 40 - 120);
+    const v = finalDiagnosis(recording(intervals.map((rrMs) => ({ label: N, rrMs })), Array(6).fill(RhythmClass.atrialFibrillation)));
+    expect(v[Dx.atrialFibrillation]).toBe(1);
+    expect(v[Dx.irregular]).toBe(1);
+    expect(v[Dx.tachycardia]).toBe(RateKind.supraventricular);
+    expect(v[Dx.meanHR]).toBeGreaterThan(100);
+    expect(v[Dx.missedBeats]).toBe(0);
+  });
+
+  it.each([
+    ['sinus tachycardia', sinus(80, 500), RateKind.sinus, RateKind.none],
+    ['sinus bradycardia', sinus(40, 1200), RateKind.none, RateKind.sinus],
+    ['a run of three fast ventricular beats', [...sinus(20), ...repeat(3, { label: V, rrMs: 400 }), ...sinus(20)], RateKind.ventricular, RateKind.none],
+    ['normal rate with an isolated premature beat', [...sinus(20), ...premature(S), ...sinus(20)], RateKind.none, RateKind.none],
+  ])('rate kind of %s', (_, beats, tachycardia, bradycardia) => {
+    const v = finalDiagnosis(recording(beats));
+    expect(v[Dx.tachycardia]).toBe(tachycardia);
+    expect(v[Dx.bradycardia]).toBe(bradycardia);
+  });
+
+  it('counts a supraventricular label only for a premature beat', () => {
+    const onTime: Beat[] = [{ label: S, rrMs: 800 }];
+    const v = finalDiagnosis(recording([...sinus(20), ...premature(S), ...sinus(10), ...onTime, ...sinus(20)]));
+    expect(v[Dx.supraventricular]).toBe(1);
+  });
+
+  it('gives rates over eight intervals, so one short coupling interval does not set the maximum', () => {
+    const v = finalDiagnosis(recording([...sinus(30, 1000), ...premature(V, 1000), ...sinus(30, 1000)]));
+    expect(v[Dx.meanHR]).toBe(60);
+    expect(v[Dx.maxHR]).toBeLessThan(70);
+    expect(v[Dx.minHR]).toBeGreaterThan(55);
+  });
+});
