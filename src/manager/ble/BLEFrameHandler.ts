@@ -44,6 +44,7 @@ export class BLEFrameHandler extends BLERecorderCommands {
 
   /** Each notification of the data-notify characteristic. */
   async _didRecvFrameData(bytes: Uint8Array): Promise<void> {
+    if (this._receiving && this._startsNextFrame(bytes)) this._abandonFrame(bytes);
     if (this._receiving || bytes.length < kMinFrameStart) {
       const frame = this._didRecvContinuation(bytes);
       if (frame) await this._didRecvEcgFrame(frame);
@@ -52,6 +53,27 @@ export class BLEFrameHandler extends BLERecorderCommands {
     } else {
       this._logW('收到错误帧头:' + bytes[0]);
     }
+  }
+
+  /**
+   * The start of the frame that follows the one being received: header, kind 1 and the next index.
+   * It means the frame being received lost its end; appending it would cost the next frame too.
+   */
+  private _startsNextFrame(bytes: Uint8Array): boolean {
+    return (
+      bytes.length > kMinFrameStart &&
+      bytes[0] === kFrameHeader &&
+      (bytes[1] & kFrameFlagIndexed) === kFrameFlagIndexed &&
+      bytes[3] === kFrameKindLong &&
+      bytes[2] === ((this._lastFrameIndex + 1) & 0xff)
+    );
+  }
+
+  /** Drops the frame being received as longer than announced (code 1). */
+  private _abandonFrame(next: Uint8Array): void {
+    this._receiving = false;
+    this._logE(`[E] [1]心电数据帧超过预期长度! ${this._frameBuffer.length + next.length}/${this._frameLength}`);
+    this.ecgBrokenSignal.next(FrameError.tooLong);
   }
 
   /** Adds a piece to the frame being received; returns the frame once it is whole and intact. */

@@ -79,7 +79,7 @@ export function isFrameIndexGap(last: number, next: number): boolean {
 
 /** Length of the whole frame announced by its first notification. */
 export function announcedFrameLength(first: Uint8Array): number {
-  return first[5] * 256 + first[4] + kFrameOverhead;
+  return (first[5] ?? 0) * 256 + first[4] + kFrameOverhead;
 }
 
 /** The answer to a stand-alone status notification: its first three bytes and 0. */

@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setupRecorderRig, type RecorderRig } from './testRig';
+import { BLECommandType } from './MZBLEUUID';
+
+type Outcome = [boolean, number, string | undefined];
+const collect = () => {
+  const calls: Outcome[] = [];
+  return { calls, completion: (s: boolean, v: number, e?: string) => calls.push([s, v, e]) };
+};
+const NO_RESPONSE: Outcome = [false, 0, 'Device have not respond, disconnect.'];
+
+describe('command protocol against the simulated recorder', () => {
+  let rig: RecorderRig;
+  beforeEach(async () => {
+    rig = await setupRecorderRig();
+    await rig.connect();
+    await rig.advance(100); // the set-up sequence's last command
+    rig.recorder.commandLog.length = 0;
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('lets two commands issued together reach the recorder one after the other', async () => {
+    const { ble, recorder, advance } = rig;
+    recorder.setAnswering(false);
+    const first = collect();
+    const second = collect();
+    const results = [
+      ble.sendCommand(BLECommandType.read, 0x002c, [1], first),
+      ble.sendCommand(BLECommandType.read, 0x0102, [2], second),
+    ];
+    await advance(1000);
+    expect(recorder.commandLog.map((c) => c.code)).toEqual([0x002c]); // the second waits for the lock
+    recorder.setAnswering(true);
+    await advance(2100); // the first times out at 3 s; the second goes out and is answered
+    expect(first.calls).toEqual([NO_RESPONSE]);
+    expect(second.calls).toEqual([[true, 0x02, undefined]]);
+    expect(await Promise.all(results)).toEqual([false, true]);
+    const [a, b] = recorder.commandLog;
+    expect(b.at - a.at).toBeGreaterThanOrEqual(3000);
+  });
+
+  it('ends a command at once when the link is lost, and the next caller is not kept waiting', async () => {
+    const { ble, recorder, advance } = rig;
+    recorder.setAnswering(false);
+    const inFlight = collect();
+    const queued = collect();
+    const results = [
+      ble.sendCommand(BLECommandType.read, 0x002c, [1], inFlight),
+      ble.sendCommand(BLECommandType.read, 0x0035, [1], queued),
+    ];
+    await advance(100);
+    recorder.dropLink();
+    await advance(10);
+    expect(inFlight.calls).toEqual([NO_RESPONSE]);
+    await advance(3000);
+    expect(queued.calls).toHaveLength(1);
+    expect(queued.calls[0][0]).toBe(false);
+    expect(await Promise.all(results)).toEqual([false, false]);
+    // the time-out of the command ended by the loss must not release a later holder of the lock
+    await advance(5000);
+    expect(inFlight.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['error flag', [0xf1, 0x2c, 0x00, 0x01, 0x00, 0x07], true, [false, 7, 'CMD Respond Status Error']],
+    ['success', [0xf0, 0x2c, 0x00, 0x01, 0x00, 0x33], true, [true, 0x33, undefined]],
+  ] as const)('reports a response with %s through the completion', async (_name, response, result, outcome) => {
+    const { ble, recorder, advance } = rig;
+    recorder.setAnswering(false);
+    const done = collect();
+    const sent = ble.sendCommand(BLECommandType.read, 0x002c, [1], done);
+    await advance(10);
+    ble._didRecvCommandRespond(Uint8Array.from(response));
+    expect(await sent).toBe(result);
+    expect(done.calls).toEqual([outcome]);
+  });
+
+  it('ignores a response shorter than 6 bytes and lets the command time out', async () => {
+    const { ble, recorder, advance, core } = rig;
+    recorder.setAnswering(false);
+    const done = collect();
+    const sent = ble.sendCommand(BLECommandType.read, 0x002c, [1], done);
+    await advance(10);
+    ble._didRecvCommandRespond(Uint8Array.of(0xf0, 0x2c, 0, 1, 0));
+    expect(core.logLines.at(-1)).toContain('[BLE] length < 6, skip');
+    await advance(3000);
+    expect(await sent).toBe(false);
+    expect(done.calls).toEqual([NO_RESPONSE]);
+  });
+
+  it('a completion that throws still frees the lock', async () => {
+    const { ble } = rig;
+    const sent = ble.sendCommand(BLECommandType.read, 0x002c, [1], { completion: () => { throw new Error('page gone'); } });
+    await rig.advance(20);
+    expect(await sent).toBe(true);
+    const next = ble.sendCommand(BLECommandType.read, 0x002c, [1]);
+    await rig.advance(20);
+    expect(await next).toBe(true);
+  });
+});
+
+describe('recorder commands', () => {
+  let rig: RecorderRig;
+  beforeEach(async () => {
+    rig = await setupRecorderRig();
+    await rig.connect();
+    await rig.advance(100);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('a failed or timed-out command changes no field of the record', async () => {
+    const { ble, recorder, advance } = rig;
+    const info = ble.currentDevice!.info;
+    await Promise.all([ble.sendCommand(BLECommandType.write, 0x0031, [0]), advance(20)]); // frames would update the record too
+    recorder.setBattery(42);
+    await Promise.all([ble.readBattery(), advance(20)]);
+    await Promise.all([ble.readBatteryStatus(), advance(20)]); // the last response now holds 17 in byte 5
+    expect([info.battery, info.chargeState, info.netStatus]).toEqual([42, 17, 0]);
+    const before = { ...info };
+    recorder.setAnswering(false);
+    recorder.setBattery(10);
+    const pending = Promise.all([ble.readBattery(), ble.readBatteryStatus(), ble.readNetStatus(), ble.setWIFIMode(1)]);
+    await advance(13_000);
+    expect(await pending).toEqual([false, false, false, false]);
+    expect({ ...info }).toEqual(before);
+  });
+
+  it('reads stored data, network name and IP from the recorder', async () => {
+    const { ble, recorder, advance } = rig;
+    recorder.setStoredHours(0.2); // 1 MB, one file
+    recorder.setUploadProgress(55);
+    const hours: number[] = [];
+    ble.readOfflineDataLength((_s, _files, h) => hours.push(h));
+    await advance(20);
+    expect(hours).toEqual([1]);
+    expect(ble.currentDevice!.info).toMatchObject({ offlineHours: 1, uploadProgress: 55 });
+
+    const name = new TextEncoder().encode('家里WiFi');
+    const padded = [...name, ...new Array(30 - name.length).fill(0)];
+    for (const [code, payload] of [[0x003e, padded.slice(0, 15)], [0x004d, padded.slice(15)], [0x007a, [name.length]]] as const) {
+      await Promise.all([ble.sendCommand(BLECommandType.write, code, payload), advance(20)]);
+    }
+    await Promise.all([ble.readNetworkInfo(), advance(50)]);
+    expect(ble.currentDevice!.info.wifiName).toBe('家里WiFi');
+
+    await Promise.all([ble.setWIFIMode(1), advance(20)]);
+    expect(ble.currentDevice!.info.netStatus).toBe(2);
+    const ip: string[] = [];
+    await Promise.all([ble.readBLEDeviceIP((_s, _v, text) => ip.push(text!)), advance(20)]);
+    expect(ip).toEqual(['192:168:1:20']);
+  });
+});
