@@ -1,0 +1,62 @@
+/**
+ * Landscape for the replay page. The platform is asked to turn the screen (and to hide the system
+ * bars through full screen); where it cannot (a desktop browser, a WebView without the permission),
+ * the page lays itself out rotated by a quarter turn so that it is still shown in landscape.
+ */
+import { useEffect, useState, type CSSProperties } from 'react';
+
+type LockableOrientation = ScreenOrientation & { lock?: (kind: string) => Promise<void> };
+
+function lockOrientation(kind: 'landscape' | 'portrait-primary'): void {
+  const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as LockableOrientation | undefined;
+  orientation?.lock?.(kind).catch(() => undefined);
+}
+
+/** Landscape (either way round) with the system bars hidden. */
+export function requestLandscape(): void {
+  const root = document.documentElement;
+  if (!document.fullscreenElement && root.requestFullscreen) {
+    root.requestFullscreen({ navigationUI: 'hide' }).then(() => lockOrientation('landscape'), () => lockOrientation('landscape'));
+  } else {
+    lockOrientation('landscape');
+  }
+}
+
+export function requestPortrait(): void {
+  lockOrientation('portrait-primary');
+}
+
+/** Back to the normal (edge-to-edge) system interface. */
+export function restoreSystemBars(): void {
+  if (document.fullscreenElement) document.exitFullscreen().catch(() => undefined);
+}
+
+const isPortraitViewport = () => window.innerHeight > window.innerWidth;
+
+/** The width the replay view will have: the longer side of the window. */
+export function landscapeWidth(): number {
+  return Math.max(window.innerWidth, window.innerHeight);
+}
+
+/**
+ * Style of the page's frame: the full window while it is landscape; while it is portrait, a box of
+ * the swapped size turned a quarter clockwise, so its content is laid out in landscape.
+ */
+export function useLandscapeFrame(): CSSProperties {
+  const [portrait, setPortrait] = useState(isPortraitViewport);
+  useEffect(() => {
+    const onResize = () => setPortrait(isPortraitViewport());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  if (!portrait) return { position: 'absolute', inset: 0 };
+  return {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '100vh',
+    height: '100vw',
+    transformOrigin: 'top left',
+    transform: 'translateX(100vw) rotate(90deg)',
+  };
+}

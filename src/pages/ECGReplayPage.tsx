@@ -1,0 +1,138 @@
+/**
+ * The replay page: plays a stored quick diagnosis in landscape at recording speed with beat labels,
+ * a play/pause button, a seek bar with elapsed and total time, and a way to the PDF page.
+ */
+import { useEffect, useImperativeHandle, useRef, useState, type Ref, type RefObject } from 'react';
+import type { ECGPaintData } from '../component/ECGPaintData';
+import { ECGWave, type ECGWaveHandle } from '../component/ECGWave';
+import { MZBasePage, useBasePage } from '../component/MZBasePage';
+import { MZCommonButton } from '../component/MZCommonButton';
+import { ProgressSlider } from '../component/ProgressSlider';
+import { EcgAlgorithmPlatform } from '../ecg_algorithm/EcgAlgorithmPlatform';
+import { JXAppStyle } from '../jx_ui_kit/src/JXAppStyle';
+import { JXImage } from '../jx_ui_kit/src/JXImage';
+import { JXTapped } from '../jx_ui_kit/src/JXTapped';
+import { JXLoadingCircle, JXText } from '../jx_ui_kit/src/JXUtils';
+import { GlobalManager } from '../manager/GlobalManager';
+import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
+import { loadReplayData, progressOf, REPLAY_TEXTS, replayTimes, replayTitle, seekReplay } from './ECGReplayPage.logic';
+import { landscapeWidth, requestLandscape, requestPortrait, restoreSystemBars, useLandscapeFrame } from './ECGReplayPage.orientation';
+import { hasPdfPage, openPdfPage } from './ECGReplayPage.pdf';
+
+const TURN_DELAY_MS = 500;
+const centred = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+
+export function ECGReplayPage({ result }: { result: QuickDiagnoseResult }) {
+  const page = useBasePage();
+  const frame = useLandscapeFrame();
+  const [paintData, setPaintData] = useState<ECGPaintData>();
+  const wave = useRef<ECGWaveHandle>(null);
+  const controls = useRef<ReplayControlsHandle>(null);
+
+  useEffect(() => {
+    let alive = true;
+    requestLandscape();
+    const logger = GlobalManager.manager._logger;
+    const turned = new Promise((resolve) => setTimeout(resolve, TURN_DELAY_MS));
+    const loaded = loadReplayData(result, landscapeWidth(), { preprocess: (samples) => EcgAlgorithmPlatform.smQuickDiagnose(samples), logger });
+    Promise.all([turned, loaded]).then(
+      ([, data]) => {
+        if (!alive) return;
+        requestLandscape();
+        setPaintData(data);
+      },
+      (err: unknown) => logger.error('replay loading failed', err),
+    );
+    return () => {
+      alive = false;
+      restoreSystemBars();
+    };
+  }, [result]);
+
+  const onWillPop = async () => {
+    requestPortrait();
+    return true;
+  };
+
+  return (
+    <MZBasePage appBar={null} showBackground={false} allowPop={false} onWillPop={onWillPop}>
+      <div style={{ ...frame, background: '#fff', overflow: 'hidden' }} data-testid="replay-frame">
+        {!paintData ? (
+          <div style={{ position: 'absolute', inset: 0, ...centred }}>
+            <JXLoadingCircle />
+          </div>
+        ) : (
+          <>
+            <div style={{ position: 'absolute', inset: 0 }}>
+              <ECGWave paintData={paintData} ref={wave} onTick={() => controls.current?.didTick()} />
+            </div>
+            <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 64, display: 'flex', alignItems: 'center', background: 'rgba(255,255,255,0.7)' }}>
+              <JXTapped testId="replay-back" onTap={() => page.onTapNavigationBack()} style={{ width: 80, height: 64, ...centred }}>
+                {JXImage.svgAsset('icon_left_arrow', { width: 12 })}
+              </JXTapped>
+              <div style={{ flex: 1 }} />
+              <JXText text={replayTitle(result.diagnoseDesc)} code="461" maxLines={1} testId="replay-title" />
+              <div style={{ flex: 1 }} />
+              {hasPdfPage && <MZCommonButton title={REPLAY_TEXTS.viewPdf} width={132} height={41} onTap={() => openPdfPage(page, result, false)} />}
+              <div style={{ width: 12 }} />
+            </div>
+            <ReplayControls ref={controls} paintData={paintData} wave={wave} />
+          </>
+        )}
+      </div>
+    </MZBasePage>
+  );
+}
+
+interface ReplayControlsHandle {
+  didTick(): void;
+}
+
+/** The bottom bar; it alone redraws on every replay tick. */
+function ReplayControls({ paintData, wave, ref }: { paintData: ECGPaintData; wave: RefObject<ECGWaveHandle | null>; ref: Ref<ReplayControlsHandle> }) {
+  const [playing, setPlaying] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const state = useRef({ playing, progress });
+  state.current = { playing, progress };
+
+  const play = () => {
+    if (state.current.playing) return;
+    wave.current?.startTimer();
+    setPlaying(true);
+  };
+  const pause = () => {
+    if (!state.current.playing) return;
+    wave.current?.stopTimer();
+    setPlaying(false);
+  };
+  useImperativeHandle(ref, () => ({
+    didTick: () => {
+      const next = progressOf(paintData);
+      setProgress(next);
+      if (next === 0) pause();
+    },
+  }));
+
+  const seek = (x: number) => {
+    const { pause: shouldPause } = seekReplay(paintData, x, state.current.progress);
+    if (shouldPause) pause();
+    setProgress(x);
+    wave.current?.repaint();
+  };
+
+  const primary = JXAppStyle.config.primaryColor;
+  const times = replayTimes(paintData);
+  return (
+    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 80, display: 'flex', alignItems: 'center' }}>
+      <div style={{ width: 16 }} />
+      <JXTapped testId={playing ? 'replay-pause' : 'replay-play'} onTap={playing ? pause : play} style={{ padding: 16, ...centred }}>
+        {JXImage.svgAsset(playing ? 'icon_pause' : 'icon_play', { width: 24, height: 24 })}
+      </JXTapped>
+      <div style={{ width: 16 }} />
+      <JXText text={times.elapsed} code="511" testId="replay-elapsed" />
+      <ProgressSlider progress={progress} onChanged={seek} activeColor={primary} thumbColor={primary} style={{ flex: 1, height: 80 }} />
+      <JXText text={times.total} code="511" testId="replay-total" />
+      <div style={{ width: 32 }} />
+    </div>
+  );
+}

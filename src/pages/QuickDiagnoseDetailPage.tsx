@@ -1,0 +1,74 @@
+/**
+ * A stored quick diagnosis: the description, the user's symptoms and note, the recording length,
+ * and the ways to the replay page and the PDF page.
+ */
+import { useEffect, useState } from 'react';
+import { DiagnoseResultText } from '../component/DiagnoseResultText';
+import { MZBasePage, useBasePage } from '../component/MZBasePage';
+import { MZCommonButton } from '../component/MZCommonButton';
+import { cssColor, JXAppStyle } from '../jx_ui_kit/src/JXAppStyle';
+import { JXText } from '../jx_ui_kit/src/JXUtils';
+import { GlobalManager } from '../manager/GlobalManager';
+import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
+import { ECGReplayPage } from './ECGReplayPage';
+import { hasPdfPage, openPdfPage } from './ECGReplayPage.pdf';
+import { DangerWarning } from './QuickDiagnoseFillInPage';
+import { DETAIL_TEXTS, symptomLines } from './QuickDiagnoseDetailPage.logic';
+
+function useIsLandscape(): boolean {
+  const [landscape, setLandscape] = useState(() => window.innerWidth > window.innerHeight);
+  useEffect(() => {
+    const onResize = () => setLandscape(window.innerWidth > window.innerHeight);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return landscape;
+}
+
+export function QuickDiagnoseDetailPage({ result }: { result: QuickDiagnoseResult }) {
+  const page = useBasePage();
+  const landscape = useIsLandscape();
+  const [isDangerous] = useState(() => {
+    result.diagnoseDesc = result.toDesc();
+    const logger = GlobalManager.manager._logger;
+    logger.debug(`diagnoseDesc:${result.diagnoseDesc}`);
+    logger.debug(`diagnoseResult:${result.diagnoseResult.join(',')}`);
+    return result.isDangerous;
+  });
+  const config = JXAppStyle.config;
+  const symptoms = symptomLines(result);
+  const item = (text: string, testId?: string) => <JXText text={text} code="461" style={{ paddingLeft: 16 }} testId={testId} />;
+
+  return (
+    <MZBasePage title={DETAIL_TEXTS.title} showBackground={false}>
+      {!landscape && (
+        <div style={{ height: '100%', overflowY: 'auto', background: '#fff' }}>
+          <div style={{ height: 32, background: cssColor(config.textColors[6] ?? config.primaryColor), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <JXText text={DETAIL_TEXTS.notice} code="572" />
+          </div>
+          <div style={{ padding: '16px 32px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+            <JXText text={DETAIL_TEXTS.aiResult} code="362" />
+            <DiagnoseResultText result={result} />
+            {isDangerous && <DangerWarning gap="8px 0" />}
+            <JXText text={DETAIL_TEXTS.symptoms} code="362" />
+            {symptoms.selection && item(symptoms.selection, 'detail-selection')}
+            {symptoms.selection && <div style={{ height: 8 }} />}
+            {item(symptoms.note, 'detail-note')}
+            <JXText text={DETAIL_TEXTS.duration} code="362" />
+            {item(`${result.duration}${DETAIL_TEXTS.secondsSuffix}`, 'detail-duration')}
+            <div style={{ height: 20 }} />
+            <div style={{ alignSelf: 'center' }}>
+              <MZCommonButton title={DETAIL_TEXTS.replay} width={270} height={60} testId="detail-replay" onTap={() => page.pushTo(<ECGReplayPage result={result} />)} />
+            </div>
+            <div style={{ height: 20 }} />
+            {hasPdfPage && (
+              <div style={{ alignSelf: 'center' }}>
+                <MZCommonButton title={DETAIL_TEXTS.viewPdf} width={270} height={60} onTap={() => openPdfPage(page, result, true)} />
+              </div>
+            )}
+          </div>
+        </div>
+      )}
+    </MZBasePage>
+  );
+}

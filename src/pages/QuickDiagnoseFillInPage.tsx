@@ -1,0 +1,128 @@
+/**
+ * The page after a finished recording: shows the result, lets the user tick symptoms and write a
+ * note, then uploads the summary and hands the completed result back (for the recording page to
+ * store), or discards it after confirmation.
+ */
+import { useState } from 'react';
+import { CustomTextField } from '../component/CustomTextField';
+import { DiagnoseResultText } from '../component/DiagnoseResultText';
+import { MZBasePage, useBasePage } from '../component/MZBasePage';
+import { NoticeBanner } from '../component/NoticeBanner';
+import { cssColor, JXAppStyle } from '../jx_ui_kit/src/JXAppStyle';
+import { JXAlertDialog } from '../jx_ui_kit/src/JXBaseDialog';
+import { StateButton } from '../jx_ui_kit/src/JXQuickerWidgets';
+import { screenHeight, screenWidth } from '../jx_ui_kit/src/JXScreen';
+import { JXTapped } from '../jx_ui_kit/src/JXTapped';
+import { dismissKeyboard, JXText } from '../jx_ui_kit/src/JXUtils';
+import { GlobalManager } from '../manager/GlobalManager';
+import { MZNetworkAPI } from '../manager/MZNetworkAPI';
+import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
+import { DescSelection, FILL_IN_TEXTS, submitFillIn } from './QuickDiagnoseFillInPage.logic';
+
+const ORANGE = 0xffff9800;
+/** Height of the page's own title row and button margin kept outside the white area. */
+const WHITE_AREA_INSET = 70;
+
+/** The symptom chips; edits `selection` in place and redraws on each tap. */
+export function DescSelectWidget({ selection }: { selection: DescSelection }) {
+  const [, redraw] = useState(0);
+  const primary = cssColor(JXAppStyle.config.primaryColor);
+  return (
+    <div style={{ width: screenWidth() - 32, display: 'flex', flexWrap: 'wrap', gap: 6 }} data-testid="symptom-chips">
+      {selection.labels.map((label) => {
+        const ticked = selection.isTicked(label);
+        return (
+          <JXTapped
+            key={label}
+            testId={`symptom-${label}`}
+            onTap={() => {
+              selection.toggle(label);
+              redraw((n) => n + 1);
+            }}
+            style={{ padding: '4px 8px', borderRadius: 32, border: `2px solid ${primary}`, background: ticked ? primary : '#fff' }}
+          >
+            <JXText text={label} code={ticked ? '671' : '661'} />
+          </JXTapped>
+        );
+      })}
+    </div>
+  );
+}
+
+export function DangerWarning({ gap }: { gap: string }) {
+  return (
+    <JXText text={FILL_IN_TEXTS.dangerWarning} code="411" fontColor={ORANGE} textAlign="center" style={{ padding: gap }} testId="danger-warning" />
+  );
+}
+
+export function QuickDiagnoseFillInPage({ result }: { result: QuickDiagnoseResult }) {
+  const page = useBasePage();
+  const [selection] = useState(() => new DescSelection());
+  const [note, setNote] = useState('');
+  const [isDangerous] = useState(result.isDangerous);
+
+  const submit = () =>
+    submitFillIn(result, selection, note, GlobalManager.manager.quickDiagnoseDuration, {
+      upload: (summary) => MZNetworkAPI.uploadQuickDiagnoseResult(summary),
+      showLoading: () => page.showLoadingHUD(),
+      hideHUD: () => page.hideHUD(),
+      close: (completed) => void page.doPop(completed),
+      alert: (title, message) => new JXAlertDialog(message, { title }).show(page),
+    });
+
+  // "放弃保存" closes the page with no result; the back action never hands the default `true` on.
+  const confirmDiscard = async () => {
+    const discard = await new JXAlertDialog(FILL_IN_TEXTS.discardMessage, {
+      title: FILL_IN_TEXTS.discardTitle,
+      cancelTitle: FILL_IN_TEXTS.keepEditing,
+      okTitle: FILL_IN_TEXTS.confirmDiscard,
+      okTitleStyle: '391',
+    }).show(page);
+    if (discard) await page.doPop(null);
+    return false;
+  };
+
+  const left = (text: string, code: string, pad: string) => <JXText text={text} code={code} style={{ alignSelf: 'stretch', padding: pad }} />;
+
+  return (
+    <MZBasePage appBar={null} showBackground={false} avoidKeyboard allowPop={false} onWillPop={confirmDiscard}>
+      <div
+        style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'auto' }}
+        onClick={(e) => {
+          if (!(e.target instanceof HTMLInputElement)) dismissKeyboard();
+        }}
+        onTouchMove={dismissKeyboard}
+      >
+        <div style={{ height: 'env(safe-area-inset-top, 0px)' }} />
+        <JXText text={FILL_IN_TEXTS.title} code="172" textAlign="center" style={{ padding: '12px 0' }} testId="fill-in-title" />
+        <NoticeBanner />
+        <div
+          style={{
+            background: '#fff',
+            minHeight: `calc(${screenHeight()}px - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px) - ${WHITE_AREA_INSET}px)`,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+          }}
+        >
+          <JXText text={`${FILL_IN_TEXTS.meanHrPrefix}${result.meanHR}`} code="362" style={{ padding: '10px 0' }} />
+          <DiagnoseResultText result={result} maxHeight={0.2 * screenHeight()} />
+          {isDangerous && <DangerWarning gap="8px 32px 0" />}
+          {left(FILL_IN_TEXTS.describePrompt, '362', '8px 0 8px 32px')}
+          {left(FILL_IN_TEXTS.symptomQuestion, '461', '0 0 8px 32px')}
+          <DescSelectWidget selection={selection} />
+          {left(FILL_IN_TEXTS.otherDescription, '461', '8px 0 8px 32px')}
+          <div style={{ width: screenWidth() - 64 }}>
+            <CustomTextField value={note} onChange={setNote} />
+          </div>
+          <div style={{ flex: 1, minHeight: 16 }} />
+          <div style={{ height: 50, alignSelf: 'stretch', display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
+            <StateButton title={FILL_IN_TEXTS.discard} selected={false} onTap={confirmDiscard} />
+            <StateButton title={FILL_IN_TEXTS.submit} selected onTap={submit} />
+          </div>
+          <div style={{ height: 16, flex: 'none' }} />
+        </div>
+      </div>
+    </MZBasePage>
+  );
+}
