@@ -67,6 +67,8 @@ async function startService() {
 
 async function startApp() {
   process.env.VITE_MZ_BASEURL = serviceUrl;
+  // The login pages' connectivity probe: offline demo machines reach only the local service.
+  process.env.VITE_MZ_PROBESITES ??= `${serviceUrl}web/index.html`;
   process.env.VITE_MZ_RECORDERBACKEND = 'simulated';
   const { createServer } = await import('vite');
   const server = await createServer({

@@ -1,0 +1,144 @@
+// The service's web pages in the real browser, over both forms of the app bridge: channel objects
+// in the page (the phone's web view) and postMessage from an iframe (the app on the web).
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../server/startServer';
+import { kResultsDir, sharedBrowser } from './support/app';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'mz-web-'));
+const smsCodes = new Map<string, string>();
+let server: RunningServer;
+let context: BrowserContext;
+
+async function post(path: string, body: unknown, token?: string): Promise<{ code: number; data: Record<string, unknown> }> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = token;
+  const response = await fetch(server.url + path, { method: 'POST', headers, body: JSON.stringify(body) });
+  return (await response.json()) as { code: number; data: Record<string, unknown> };
+}
+
+async function smsToken(phone: string): Promise<string> {
+  await post('sms/send-code', { phone, codeType: 0 });
+  return (await post('user/login', { smsCode: smsCodes.get(phone), loginType: 0, phone })).data.accessToken as string;
+}
+
+/** A page whose bridge is a set of channel objects; "GetToken" is answered as the app does. */
+async function nativePage(token: string): Promise<{ page: Page; posted: [string, string][] }> {
+  const page = await context.newPage();
+  const posted: [string, string][] = [];
+  await page.exposeFunction('__toApp', (channel: string, message: string) => {
+    posted.push([channel, message]);
+    if (channel === 'GetToken') void page.evaluate(`WebviewCallback("${token}")`);
+  });
+  await page.addInitScript(() => {
+    for (const channel of ['GetToken', 'SetTitle', 'CloseWebview', 'OnAccountDestroyed']) {
+      (window as unknown as Record<string, unknown>)[channel] = {
+        postMessage: (message: string) => (window as unknown as { __toApp(c: string, m: string): void }).__toApp(channel, message),
+      };
+    }
+  });
+  return { page, posted };
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(kResultsDir, { recursive: true });
+  await page.screenshot({ path: join(kResultsDir, `web-${name}.png`) });
+}
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, dataDir, demo: true, log: () => {}, onSmsCode: (p, c) => smsCodes.set(p, c) });
+  const browser = await sharedBrowser();
+  context = await browser.newContext({ viewport: { width: 390, height: 760 }, locale: 'zh-CN' });
+});
+
+afterAll(async () => {
+  await context?.close();
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('web pages through channel objects', () => {
+  it('the report page asks for the token and shows the report with its findings', async () => {
+    const login = await post('user/login-pwd', { password: server.demoAccount!.password, account: server.demoAccount!.phone });
+    const token = login.data.accessToken as string;
+    const list = await post('report/list', { page: 1, pageSize: 10 }, token);
+    const report = (list.data.list as { reportNum: string; status: number }[]).find((r) => r.status === 3)!;
+
+    const { page, posted } = await nativePage(token);
+    await page.goto(`${server.url}/web/index.html#/report-detail/${report.reportNum}`);
+    await page.getByText(report.reportNum).waitFor();
+    await expect(page.getByText('来自: 李静').count()).resolves.toBe(1);
+    await shot(page, 'report-detail');
+    expect(posted).toContainEqual(['SetTitle', '报告详情']);
+    expect(posted.map(([channel]) => channel)).toContain('GetToken');
+    await page.close();
+  });
+
+  it.each([
+    ['/privacy', '隐私政策'],
+    ['/guide', '使用指南'],
+    ['/contact', '联系我们'],
+    ['/nowhere', '页面不存在'],
+  ])('route %s sets the title %s', async (route, title) => {
+    const { page, posted } = await nativePage('');
+    await page.goto(`${server.url}web/index.html#${route}`);
+    await page.getByRole('heading', { name: title }).waitFor();
+    expect(posted).toContainEqual(['SetTitle', title]);
+    expect(await page.title()).toBe(title);
+    if (route === '/contact') {
+      await expect(page.getByRole('link', { name: '打开微信' }).getAttribute('href')).resolves.toBe('weixin://');
+      await page.getByRole('button', { name: '关闭' }).click();
+      expect(posted).toContainEqual(['CloseWebview', 'close']);
+    }
+    await page.close();
+  });
+
+  it('with nobody signed in the account page asks to sign in', async () => {
+    const { page } = await nativePage('');
+    await page.goto(`${server.url}web/index.html#/account`);
+    await page.getByText('请先登录').waitFor();
+    await page.close();
+  });
+
+  it('outside the app the account page says to open it in the app', async () => {
+    const page = await context.newPage();
+    await page.goto(`${server.url}web/index.html#/account`);
+    await page.getByText('请在 Mezora App 中打开此页面').waitFor({ timeout: 10_000 });
+    await page.close();
+  });
+});
+
+describe('web pages in an iframe', () => {
+  it('the account page deletes the account and announces it to the host', async () => {
+    const phone = '13700000021';
+    const token = await smsToken(phone);
+    const page = await context.newPage();
+    await page.setContent(`<!doctype html><body style="margin:0">
+      <iframe id="web" style="width:100%;height:700px;border:0" src="${server.url}/web/index.html#/account"></iframe>
+      <script>
+        window.posted = [];
+        window.addEventListener('message', (event) => {
+          if (!event.data || !event.data.mzChannel) return;
+          window.posted.push([event.data.mzChannel, event.data.message]);
+          if (event.data.mzChannel === 'GetToken') {
+            event.source.postMessage({ mzScript: 'WebviewCallback("${token}")' }, '*');
+          }
+        });
+      </script></body>`);
+    const frame = page.frameLocator('#web');
+    await frame.getByText('用户0021').waitFor();
+    await frame.getByText('137****0021').waitFor();
+    await shot(page, 'account');
+    await frame.getByRole('button', { name: '注销账号' }).click();
+    await frame.getByRole('button', { name: '确认注销' }).click();
+    await frame.getByText('账号已注销').waitFor();
+    const posted = (await page.evaluate('window.posted')) as [string, string][];
+    expect(posted).toContainEqual(['SetTitle', '账号设置']);
+    expect(posted).toContainEqual(['OnAccountDestroyed', 'destroyed']);
+    expect((await post('user/doctor', {}, token)).code).toBe(401);
+    await page.close();
+  });
+});
