@@ -7,6 +7,7 @@
 import { BlePlatformError, type BleCentral } from '../platform/ble';
 import { BLEConnection } from './ble/BLEConnection';
 import { GlobalManager } from './GlobalManager';
+import type { MZLogger } from './MZLogger';
 
 export type { BLECompletion, EcgFilteredData } from './ble/BLEManagerBase';
 export { BLECommand, BLECommandType, MZBLEUUID } from './ble/MZBLEUUID';
@@ -21,13 +22,13 @@ export class BLEManager extends BLEConnection {
   }
 
 
-  /** A manager of its own on a given central, for tests and tools; the app uses `manager`. */
-  static withCentral(central: BleCentral): BLEManager {
-    return new BLEManager(central);
+  /** A manager of its own on a given central (and logger), for tests and tools; the app uses `manager`. */
+  static withCentral(central: BleCentral, logger?: MZLogger): BLEManager {
+    return new BLEManager(central, logger);
   }
 
-  private constructor(central?: BleCentral) {
-    super(central);
+  private constructor(central?: BleCentral, logger?: MZLogger) {
+    super(central, logger);
   }
 
   /** Once at start-up: offers the automatic search to the core, checks support, asks to switch on. */

@@ -8,6 +8,7 @@ import { Semaphore } from '../../jx_ui_kit/src/JXSemaphore';
 import { MZDevice, MZDeviceInfo } from '../../models/MZDevice';
 import { bleCentral, type BleAdapterState, type BleCentral, type BleScanResult } from '../../platform/ble';
 import { GlobalManager } from '../GlobalManager';
+import type { MZLogger } from '../MZLogger';
 import type { Completer } from './bytes';
 
 /** Completion of a recorder command: success flag, a number (first data byte or status), error text. */
@@ -88,8 +89,11 @@ export class BLEManagerBase {
   private _hwVersion = 0;
   private _fwVersion = 0;
 
-  protected constructor(central: BleCentral = bleCentral()) {
+  private readonly _ownLogger?: MZLogger;
+
+  protected constructor(central: BleCentral = bleCentral(), logger?: MZLogger) {
     this._central = central;
+    this._ownLogger = logger;
     this._logI('BLEManager initialize');
     central.adapterState.subscribe((state) => (this.adapterState = state));
   }
@@ -133,8 +137,8 @@ export class BLEManagerBase {
     return this.realTimeHR === 0 ? '--' : String(this.realTimeHR);
   }
 
-  private get _logger() {
-    return GlobalManager.manager._logger;
+  private get _logger(): MZLogger {
+    return this._ownLogger ?? GlobalManager.manager._logger;
   }
 
   protected _log(message: string): void {
