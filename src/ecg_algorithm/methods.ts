@@ -41,6 +41,7 @@ export function callAlgorithmMethod(method: string, args: unknown): AlgorithmRes
       return [a.filtered, a.rrInterval, a.hrs, a.qrs];
     }
     case 'smMobileFinalDiagnose': {
+      // The rates are derived again from the RR intervals, over the averaging the rules want.
       const [filtered, qrs, rrMs, , beatClasses, beatScores, rhythmClasses, rhythmScores] = finalDiagnoseArgs(args);
       return finalDiagnosis({ filtered, qrs, rrMs, beatClasses, beatScores, rhythmClasses, rhythmScores });
     }

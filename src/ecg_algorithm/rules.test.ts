@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BeatClass } from './beatPatterns';
-import { Dx, RateKind, RhythmClass, finalDiagnosis, type FinalDiagnosisInput } from './rules';
+import { BeatClass, UNCLASSIFIED } from './beatPatterns';
+import { Dx, RateKind, RhythmClass, alignBeatLabels, finalDiagnosis, type FinalDiagnosisInput } from './rules';
 
 const FS = 250;
 const { N, S, V } = BeatClass;
@@ -103,6 +103,19 @@ describe('final diagnosis on constructed beat sequences', () => {
     const onTime: Beat[] = [{ label: S, rrMs: 800 }];
     const v = finalDiagnosis(recording([...sinus(20), ...premature(S), ...sinus(10), ...onTime, ...sinus(20)]));
     expect(v[Dx.supraventricular]).toBe(1);
+  });
+
+  it('matches beat classes to the R peaks the beat model saw when edge windows were skipped', () => {
+    const beats = [...sinus(10), ...premature(V), ...sinus(10)];
+    const input = recording(beats);
+    // The first R peak sits 50 samples into the signal: its window is cut, so the model classified
+    // every beat but the first.
+    const qrs = Array.from(input.qrs, (p) => p - input.qrs[0] + 50);
+    const classes = beats.slice(1).map((b) => b.label);
+    const labels = alignBeatLabels({ ...input, qrs, beatClasses: classes, beatScores: classes.map(() => 0.95) });
+    expect(labels[0]).toBe(UNCLASSIFIED);
+    expect(labels[10]).toBe(V);
+    expect(labels[11]).toBe(N);
   });
 
   it('gives rates over eight intervals, so one short coupling interval does not set the maximum', () => {
