@@ -126,7 +126,7 @@ export class BLEFrameHandler extends BLERecorderCommands {
     }
     if (flags & kFrameFlagStatus) {
       this._handleExtFrame(bytes.subarray(3));
-      this.deviceInfo.next(this._linkDevice?.info);
+      this.deviceInfo.next(this.currentDevice?.info);
       this._logW('需要应答:' + bytes.length);
       const ack = statusAcknowledgement(bytes);
       const dataWrite = this._dataWriteChar;
