@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecorderSimulator } from '../../../simulator';
+import { CapacitorBleCentral } from '../../platform/ble/capacitor';
+import { BLEManager } from '../BLEManager';
 import { setupRecorderRig, type RecorderRig } from './testRig';
 
 const cmd = (type: number, code: number, payload: number[]) => ({ type, code, payload });
@@ -141,5 +143,51 @@ describe('connection to the simulated recorder', () => {
     expect(recorder.pendingAcks.size).toBe(0);
     expect(ble.statusValues[0]).toBe(0x2a);
     expect(ble.currentDevice?.info.netStatus).toBe(3);
+  });
+
+  it.each([
+    ['time-out', (r: RecorderRig) => r.radio.recorders.splice(0), [false, 0, '连接超时']],
+    ['radio error', (r: RecorderRig) => r.radio.setEnabled(false), [false, 0, '连接失败:Bluetooth is off']],
+  ] as const)('reports a connect %s through the completion, once', async (_name, breakLink, expected) => {
+    const result = await rig.findRecorder();
+    breakLink(rig);
+    const outcomes: unknown[] = [];
+    void rig.ble.connectDevice(result, (...args) => outcomes.push(args));
+    await rig.advance(301_000);
+    expect(outcomes).toEqual([expected]);
+    expect(rig.ble.currentDevice?.device).toBe(result.deviceId);
+  });
+
+  it('stopScan ends an automatic search at once', async () => {
+    const { ble, radio, advance } = rig;
+    radio.recorders.length = 0;
+    await ble.scanAndConnectDevice('ABC123');
+    await ble.stopScan();
+    radio.recorders.push(rig.recorder);
+    await advance(1000);
+    expect([ble.searchingSN, rig.recorder.isConnected, radio.isScanning]).toEqual(['', false, false]);
+  });
+});
+
+describe('start-up', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['switched off, user agrees', false, false, 'on', undefined],
+    ['switched off, user refuses', false, true, 'off', '[BLE] User not allowed to turn on BLE'],
+  ] as const)('%s', async (_name, enabled, refuse, state, logLine) => {
+    const rig = await setupRecorderRig();
+    const ble = BLEManager.withCentral(new CapacitorBleCentral(Object.assign(rig.radio, { enabled, refuseEnable: refuse })));
+    await ble.initialize();
+    expect(ble.adapterState).toBe(state);
+    if (logLine) expect(rig.core.logLines.some((l) => l.endsWith(logLine))).toBe(true);
+    expect(rig.core.manager.services.isScanning?.()).toBe(false);
+  });
+
+  it('logs when Bluetooth LE is not supported', async () => {
+    const rig = await setupRecorderRig();
+    const radio = Object.assign(rig.radio, { initialize: () => Promise.reject(new Error('Web Bluetooth API not available in this browser.')) });
+    await BLEManager.withCentral(new CapacitorBleCentral(radio)).initialize();
+    expect(rig.core.logLines.some((l) => l.endsWith('[BLE] Bluetooth not supported by this device'))).toBe(true);
   });
 });

@@ -13,6 +13,14 @@ const toBytes = (view: DataView) => new Uint8Array(view.buffer.slice(view.byteOf
 const toView = (bytes: Uint8Array) => new DataView(Uint8Array.from(bytes).buffer);
 const key = (deviceId: string, characteristic: string) => `${deviceId}|${characteristic.toLowerCase()}`;
 
+export interface CapacitorBleCentralOptions {
+  /**
+   * Web Bluetooth: Chromium offers scanning only behind a flag; without it a scan falls back to the
+   * browser's device picker, whose one choice becomes the scan list (it carries no manufacturer data).
+   */
+  pickDeviceWhenScanUnavailable?: boolean;
+}
+
 export class CapacitorBleCentral implements BleCentral {
   readonly adapterState = new BehaviorSubject<BleAdapterState>('unknown');
   private readonly _scanResults = new BehaviorSubject<BleScanResult[]>([]);
@@ -25,7 +33,10 @@ export class CapacitorBleCentral implements BleCentral {
   private _scanTimer?: ReturnType<typeof setTimeout>;
   private _initialized?: Promise<boolean>;
 
-  constructor(private readonly _client: BleClientInterface) {}
+  constructor(
+    private readonly _client: BleClientInterface,
+    private readonly _options: CapacitorBleCentralOptions = {},
+  ) {}
 
   /** The Capacitor client has no run-time log level: its native logging is fixed by the build. */
   setLogLevelWarning(): void {}
@@ -64,11 +75,18 @@ export class CapacitorBleCentral implements BleCentral {
     if (this._scanning) await this.stopScan();
     this._resultsById.clear();
     this._scanResults.next([]);
-    await this._client.requestLEScan(
-      { services: options.withServices, optionalServices: options.accessServices, allowDuplicates: true },
-      (result) => this._didScan(result),
-    );
-    this._scanning = true;
+    try {
+      await this._client.requestLEScan(
+        { services: options.withServices, optionalServices: options.accessServices, allowDuplicates: true },
+        (result) => this._didScan(result),
+      );
+      this._scanning = true;
+    } catch (err) {
+      if (!this._options.pickDeviceWhenScanUnavailable) throw err;
+      const device = await this._client.requestDevice({ services: options.withServices, optionalServices: options.accessServices });
+      this._scanning = true;
+      this._didScan({ device, localName: device.name });
+    }
     if (options.timeoutSeconds !== undefined) {
       this._scanTimer = setTimeout(() => void this.stopScan(), options.timeoutSeconds * 1000);
     }

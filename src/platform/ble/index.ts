@@ -24,7 +24,7 @@ export function installBleCentral(replacement: BleCentral): void {
 
 function chooseCentral(): BleCentral {
   const backend = buildConfig.text('recorderBackend', Capacitor.isNativePlatform() ? 'ble' : 'simulated');
-  if (backend === 'ble') return new CapacitorBleCentral(BleClient);
+  if (backend === 'ble') return new CapacitorBleCentral(BleClient, { pickDeviceWhenScanUnavailable: Capacitor.getPlatform() === 'web' });
   const speed = Number(buildConfig.text('simulatorSpeed', '1'));
   return createSimulatedCentral({ speed: Number.isFinite(speed) && speed > 0 ? speed : 1 }).central;
 }
