@@ -1,3 +1,19 @@
+/**
+ * The recorder simulator: an independent model of the ECG patch recorder (it imports nothing of the
+ * app) and the simulated radio that carries it, shaped as the Capacitor Bluetooth LE client.
+ *
+ *   const recorder = new RecorderSimulator({ recording: loadExcerpt('normal'), speed: 10 });
+ *   const radio = new SimulatedBleClient([recorder]);   // give it to CapacitorBleCentral
+ *
+ * Control surface of RecorderSimulator: setBattery, setCharging, setLeadOff, setWifiStatus,
+ * setStoredHours, setUploadProgress, setPacing, dropLink, setAnswering, corruptNextFrame,
+ * skipNextFrameIndex, setSpeed, sendStatus, sendStatusWithNextFrame, injectDataNotification.
+ * What it observed: commandLog, acks, pendingAcks, framesSent, readRegister, isConnected,
+ * isStreaming. Of the radio: setEnabled, refuseEnable, recorders, isScanning.
+ * Time comes from a SimScheduler (the global timers by default, so fake timers step it too).
+ * `loadExcerpt` (Node, in ./node) reads the project's data/ecg excerpts; in a browser pass
+ * `parseEcgCsv(text)` of a fetched or bundled excerpt.
+ */
 export * from './protocol';
 export * from './ecgSource';
 export * from './RecorderSimulator';

@@ -88,6 +88,16 @@ describe('command protocol against the simulated recorder', () => {
     expect(done.calls).toEqual([NO_RESPONSE]);
   });
 
+  it('keeps the Wi-Fi password out of the send log', async () => {
+    const { ble, recorder, core } = rig;
+    const secret = [...'hunter2-secret!'].map((c) => c.charCodeAt(0));
+    await Promise.all([ble.sendCommand(BLECommandType.write, 0x005c, secret), rig.advance(20)]);
+    expect(recorder.readRegister(0x005c, 15)).toEqual(secret);
+    const sendLine = core.logLines.filter((l) => l.includes('>>> Send : ')).at(-1)!;
+    expect(sendLine).toContain('[224(0xe0), 92(0x5c), 0(0x00), 15(0x0f), 0(0x00)] + 15 bytes hidden');
+    expect(sendLine).not.toContain('104(0x68)');
+  });
+
   it('a completion that throws still frees the lock', async () => {
     const { ble } = rig;
     const sent = ble.sendCommand(BLECommandType.read, 0x002c, [1], { completion: () => { throw new Error('page gone'); } });

@@ -4,6 +4,7 @@
  * so that no caller waits for ever.
  */
 import { BLEManagerBase, type BLECompletion } from './BLEManagerBase';
+import { kRegister } from './MZBLEUUID';
 import { byteList, byteListWithHex, Completer } from './bytes';
 import { buildCommandFrame } from './frameCodec';
 import type { BLECommandType } from './MZBLEUUID';
@@ -15,6 +16,14 @@ const kNoWriteCharText = '_CMD_WRITE_CHAR is null!!!';
 const kStatusErrorText = 'CMD Respond Status Error';
 /** Shortest response: five header bytes and one data byte. */
 const kMinResponseLength = 6;
+
+/** Registers that take the Wi-Fi password: their payload never reaches the log. */
+const kSecretRegisters: ReadonlySet<number> = new Set([kRegister.wifiPassword, kRegister.wifiPasswordTail]);
+
+function sendLogText(code: number, frame: Uint8Array): string {
+  if (!kSecretRegisters.has(code)) return byteListWithHex(frame);
+  return `${byteListWithHex(frame.subarray(0, 5))} + ${frame.length - 5} bytes hidden`;
+}
 
 export interface SendCommandOptions {
   completion?: BLECompletion;
@@ -65,7 +74,7 @@ export class BLECommandProtocol extends BLEManagerBase {
       this._endCommandWithoutResponse();
       return false;
     }
-    this._log('>>> Send : ' + byteListWithHex(frame));
+    this._log('>>> Send : ' + sendLogText(code, frame));
     if (this._cmdPending === pending) {
       clearTimeout(this._cmdTimer);
       this._cmdTimer = setTimeout(() => this._endCommandWithoutResponse(), kCommandTimeoutMs);
