@@ -75,6 +75,8 @@ export class RecordingSession {
   private _countdown?: ReturnType<typeof setInterval>;
   private _paintData?: ECGPaintData;
   private _disposed = false;
+  /** Set once an error dialog has decided to close the page: later events open no dialog. */
+  private _closing = false;
   private _diagnosing = false;
 
   constructor(private readonly _o: RecordingOptions) {
@@ -170,23 +172,30 @@ export class RecordingSession {
     }
   }
 
-  private async _showErrorAndPop(title: string): Promise<void> {
-    if (this._disposed) return;
-    await this._o.view.alert(title, RECORDING_TEXTS.errorMessage, RECORDING_TEXTS.back);
+  private get _quiet(): boolean {
+    return this._disposed || this._closing;
+  }
+
+  /** Shows a single-button alert, then closes the page. */
+  private async _alertAndPop(title: string, message: string): Promise<void> {
+    await this._o.view.alert(title, message, RECORDING_TEXTS.back);
+    this._closing = true;
     this._o.view.pop();
+  }
+
+  private async _showErrorAndPop(title: string): Promise<void> {
+    if (!this._quiet) await this._alertAndPop(title, RECORDING_TEXTS.errorMessage);
   }
 
   private async _handleConnectState(state: boolean | undefined): Promise<void> {
     const { view, link } = this._o;
-    if (this._disposed || !shouldReportDisconnect(state, view.isTopPage(), link.manualDisconnect)) return;
-    await view.alert(RECORDING_TEXTS.disconnectedTitle, RECORDING_TEXTS.disconnectedMessage, RECORDING_TEXTS.back);
-    view.pop();
+    if (this._quiet || !shouldReportDisconnect(state, view.isTopPage(), link.manualDisconnect)) return;
+    await this._alertAndPop(RECORDING_TEXTS.disconnectedTitle, RECORDING_TEXTS.disconnectedMessage);
   }
 
   private async _handleDataError(code: number): Promise<void> {
-    if (this._disposed || !this._gate.open(code)) return;
-    await this._o.view.alert(dataErrorTitle(code), RECORDING_TEXTS.dataErrorMessage, RECORDING_TEXTS.back);
+    if (this._quiet || !this._gate.open(code)) return;
+    await this._alertAndPop(dataErrorTitle(code), RECORDING_TEXTS.dataErrorMessage);
     this._gate.close();
-    this._o.view.pop();
   }
 }
