@@ -1,8 +1,19 @@
 /** REPORT.md of a training run: cross-validated confusion matrices with Se and +P per class. */
 
+interface ModelValidation {
+  classes: string[];
+  /** Held-out confusion (rows truth, columns prediction) of the shipped decision rule. */
+  confusion: number[][];
+  /** The same before the prior correction, when one was applied. */
+  uncorrected?: number[][];
+  /** Strength of the logit correction from the training draw's class prior to the data's. */
+  priorStrength?: number;
+  epochs: number;
+}
+
 export interface CrossValidation {
-  beat: { classes: string[]; confusion: number[][]; folds: string[][]; epochs: number };
-  rhythm: { classes: string[]; confusion: number[][]; folds: number[]; epochs: number };
+  beat: ModelValidation & { folds: string[][] };
+  rhythm: ModelValidation & { folds: number[] };
   seconds: number;
 }
 
@@ -37,6 +48,13 @@ function matrixTable(classes: string[], confusion: number[][]): string {
   return [head, rule, ...rows].join('\n');
 }
 
+function correctionNote(v: ModelValidation): string {
+  if (v.priorStrength === undefined) return '';
+  const note = `Prior correction strength ${v.priorStrength} (logits shifted by strength × log(natural prior / training-draw prior), folded into the last bias).`;
+  if (!v.uncorrected || v.priorStrength === 0) return `\n${note}\n`;
+  return `\n${note} Before the correction:\n\n${matrixTable(v.classes, v.uncorrected)}\n`;
+}
+
 export function writeReport(cv: CrossValidation, sizes: Record<string, number>): string {
   const beat = (name: string) => classFigures(cv.beat.confusion, cv.beat.classes.indexOf(name));
   const af = classFigures(cv.rhythm.confusion, 1);
@@ -68,7 +86,8 @@ becomes zeros).
   records (the 4 paced records and SVDB 800 train only), ${beatWindows} held-out beats. Rhythm model: every
   record as a unit (${cv.rhythm.folds.join(' + ')} records per fold), ${segments} held-out non-overlapping
   10-s segments.
-- Class imbalance: class-balanced resampling each epoch, label smoothing 0.05.
+- Class imbalance: class-balanced resampling each epoch, label smoothing 0.05; then, where it helps the
+  cross-validated figures, a logit correction back towards the data's class prior.
 - Augmentation: a random filter variant per window (raw, 0.5 Hz high-pass, 0.5–40 Hz and 1–25 Hz band-pass),
   time shifts of ±5 samples (beats) or 1-s offsets (segments), amplitude ×0.5–2, baseline wander, Gaussian
   and muscle-like noise, mains hum. Held-out windows are drawn from the 0.5–40 Hz variant, unaugmented.
@@ -79,12 +98,12 @@ becomes zeros).
 ${matrixTable(cv.beat.classes, cv.beat.confusion)}
 
 VEB: Se ${percent(beat('V').se)}, +P ${percent(beat('V').ppv)}. SVEB: Se ${percent(beat('S').se)}, +P ${percent(beat('S').ppv)}.
-
+${correctionNote(cv.beat)}
 ## Rhythm model (held-out folds, 10-s segments)
 ${matrixTable(cv.rhythm.classes, cv.rhythm.confusion)}
 
 AF: Se ${percent(af.se)}, Sp ${percent(af.sp)}, +P ${percent(af.ppv)}.
-
+${correctionNote(cv.rhythm)}
 ## Data attribution
 Trained on the project's copy of PhysioNet data (Open Data Commons Attribution License 1.0):
 - MIT-BIH Arrhythmia Database — Moody GB, Mark RG. The impact of the MIT-BIH Arrhythmia Database. IEEE Eng

@@ -36,6 +36,13 @@ RHYTHM_CLASSES = ['sinus/normal', 'AF', 'atrial flutter', 'SVT', 'VT/VF', 'noise
 SEED = 20240601
 FOLDS = 5
 
+# Windows drawn per class and epoch (class-balanced training; the prior is corrected afterwards).
+BEAT_DRAW = {0: 30000, 1: 4000, 2: 6000, 3: 1500, 4: 3000}
+RHYTHM_DRAW = {0: 5000, 1: 2500, 2: 800, 3: 800, 4: 800, 5: 800}
+SYNTHETIC_NOISE = 800
+# Candidate strengths of the prior correction, chosen on the cross-validated probabilities.
+PRIOR_STRENGTHS = [0, 0.25, 0.5, 0.75, 1.0, 1.25, 1.5]
+
 # The inter-patient training set; the paced records only ever train.
 DS1 = ['101', '106', '108', '109', '112', '114', '115', '116', '118', '119', '122', '124', '201', '203',
        '205', '207', '208', '209', '215', '220', '223', '230']
@@ -255,11 +262,15 @@ class BeatData:
                 members = np.flatnonzero(y == c)
                 if len(members) == 0:
                     continue
-                target = {0: 25000, 4: 4000}.get(c, 5000)
+                target = BEAT_DRAW[c]
                 keep.append(rng.choice(members, target, replace=len(members) < target))
             keep = np.concatenate(keep)
             x, y = augment(x[keep], rng), y[keep]
         return zscore(x), y
+
+    def natural_prior(self, names):
+        counts = np.bincount(np.concatenate([self.records[n][2] for n in names]), minlength=5).astype(float)
+        return counts / counts.sum()
 
 
 # ---------------------------------------------------------------- rhythm data
@@ -342,12 +353,17 @@ class RhythmData:
                 members = np.flatnonzero(y == c)
                 if len(members) == 0:
                     continue
-                target = {0: 5000, 1: 2500}.get(c, 800)
+                target = RHYTHM_DRAW[c]
                 keep.append(rng.choice(members, target, replace=len(members) < target))
             keep = np.concatenate(keep)
             x, y = augment(x[keep], rng), y[keep]
-            x, y = add_synthetic_noise(x, y, rng, 800)
+            x, y = add_synthetic_noise(x, y, rng, SYNTHETIC_NOISE)
         return zscore(x), y
+
+    def natural_prior(self, names):
+        counts = np.bincount(np.concatenate([self.records[n][2][self.records[n][1] % (10 * FS) == 0] for n in names]),
+                             minlength=6).astype(float)
+        return counts / counts.sum()
 
 
 def add_synthetic_noise(x, y, rng, count):
@@ -417,7 +433,7 @@ def beat_job(args):
     if not test:
         return fold, net.state_dict(), None, None
     x, y = BEAT_DATA.windows(test, None, False)
-    return fold, None, y, predict(net, x).argmax(1)
+    return fold, None, y, predict(net, x)
 
 
 def rhythm_job(args):
@@ -427,7 +443,39 @@ def rhythm_job(args):
     if not test:
         return fold, net.state_dict(), None, None
     x, y = RHYTHM_DATA.segments(test, None, False)
-    return fold, None, y, predict(net, x).argmax(1)
+    return fold, None, y, predict(net, x)
+
+
+def draw_prior(draw, extra=None):
+    counts = np.array([draw[c] + (extra or {}).get(c, 0) for c in sorted(draw)], dtype=float)
+    return counts / counts.sum()
+
+
+def prior_shift(train_prior, natural_prior, strength):
+    """Logit offsets that move a model trained on `train_prior` towards `natural_prior`."""
+    return -strength * np.log(train_prior / np.maximum(natural_prior, 1e-4))
+
+
+def choose_strength(y, probs, shift_unit, score):
+    """The prior-correction strength with the best cross-validated score."""
+    logp = np.log(np.maximum(probs, 1e-12))
+    scores = {t: score(confusion(y, (logp + t * shift_unit).argmax(1), probs.shape[1])) for t in PRIOR_STRENGTHS}
+    log('  prior correction scores: ' + ', '.join(f'{t}: {v:.3f}' for t, v in scores.items()))
+    best = max(PRIOR_STRENGTHS, key=lambda t: scores[t])
+    return best, confusion(y, (logp + best * shift_unit).argmax(1), probs.shape[1])
+
+
+def beat_score(cm):
+    se = lambda k: cm[k, k] / max(cm[k].sum(), 1)
+    ppv = lambda k: cm[k, k] / max(cm[:, k].sum(), 1)
+    return min(se(2), ppv(2)) + 0.5 * min(se(1), 0.7)
+
+
+def rhythm_score(cm):
+    se = cm[1, 1] / max(cm[1].sum(), 1)
+    negatives = cm.sum() - cm[1].sum()
+    sp = (negatives - (cm[:, 1].sum() - cm[1, 1])) / max(negatives, 1)
+    return min(se, sp)
 
 
 def confusion(y, p, k):
@@ -460,12 +508,27 @@ def main():
     beat_res = results[:FOLDS]
     rhythm_res = results[FOLDS:2 * FOLDS]
     beat_state, rhythm_state = results[-2][1], results[-1][1]
-    beat_cm = sum(confusion(y, p, 5) for _, _, y, p in beat_res)
-    rhythm_cm = sum(confusion(y, p, 6) for _, _, y, p in rhythm_res)
+    beat_y = np.concatenate([y for _, _, y, _ in beat_res])
+    beat_p = np.concatenate([p for _, _, _, p in beat_res])
+    rhythm_y = np.concatenate([y for _, _, y, _ in rhythm_res])
+    rhythm_p = np.concatenate([p for _, _, _, p in rhythm_res])
+    beat_unit = prior_shift(draw_prior(BEAT_DRAW), BEAT_DATA.natural_prior(list(BEAT_DATA.records)), 1)
+    rhythm_unit = prior_shift(draw_prior(RHYTHM_DRAW, {5: SYNTHETIC_NOISE}),
+                              RHYTHM_DATA.natural_prior(RHYTHM_DATA.groups()), 1)
+    np.savez(os.path.join(out_dir, 'cv_probabilities.npz'), beat_y=beat_y, beat_p=beat_p, rhythm_y=rhythm_y, rhythm_p=rhythm_p)
+    log(f'prior shift per unit: beat {np.round(beat_unit, 2)}, rhythm {np.round(rhythm_unit, 2)}')
+    beat_raw_cm = confusion(beat_y, beat_p.argmax(1), 5)
+    rhythm_raw_cm = confusion(rhythm_y, rhythm_p.argmax(1), 6)
+    beat_strength, beat_cm = choose_strength(beat_y, beat_p, beat_unit, beat_score)
+    rhythm_strength, rhythm_cm = choose_strength(rhythm_y, rhythm_p, rhythm_unit, rhythm_score)
+    log(f'prior correction strength: beat {beat_strength}, rhythm {rhythm_strength}')
 
     beat_net, rhythm_net = make_beat_net(), make_rhythm_net()
     beat_net.load_state_dict(beat_state)
     rhythm_net.load_state_dict(rhythm_state)
+    with torch.no_grad():
+        beat_net.fc2.bias += torch.from_numpy(beat_strength * beat_unit).float()
+        rhythm_net.fc2.bias += torch.from_numpy(rhythm_strength * rhythm_unit).float()
     rng = np.random.default_rng(SEED)
     models = {}
     for name, net, length, draw in (
@@ -483,9 +546,10 @@ def main():
             json.dump(models[name], fh)
 
     report = {
-        'beat': {'classes': BEAT_CLASSES, 'confusion': beat_cm.tolist(), 'folds': beat_folds, 'epochs': beat_epochs},
-        'rhythm': {'classes': RHYTHM_CLASSES, 'confusion': rhythm_cm.tolist(),
-                   'folds': [len(f) for f in rhythm_folds], 'epochs': rhythm_epochs},
+        'beat': {'classes': BEAT_CLASSES, 'confusion': beat_cm.tolist(), 'uncorrected': beat_raw_cm.tolist(),
+                 'priorStrength': beat_strength, 'folds': beat_folds, 'epochs': beat_epochs},
+        'rhythm': {'classes': RHYTHM_CLASSES, 'confusion': rhythm_cm.tolist(), 'uncorrected': rhythm_raw_cm.tolist(),
+                   'priorStrength': rhythm_strength, 'folds': [len(f) for f in rhythm_folds], 'epochs': rhythm_epochs},
         'seconds': round(time.time() - started),
     }
     with open(os.path.join(out_dir, 'cv.json'), 'w') as fh:
