@@ -158,6 +158,38 @@ describe('connection to the simulated recorder', () => {
     expect(rig.ble.currentDevice?.device).toBe(result.deviceId);
   });
 
+  it.each([
+    ['during service discovery', 300, '连接失败:Not connected to device.'],
+    ['in the pause before ready', 1150, '连接失败:disconnected'],
+  ])('a link lost %s fails the attempt, and the next link works', async (_name, dropAt, error) => {
+    const { ble, recorder, advance } = rig;
+    const result = await rig.findRecorder();
+    const outcomes: unknown[] = [];
+    void ble.connectDevice(result, (...args) => outcomes.push(args));
+    await advance(dropAt);
+    recorder.dropLink();
+    await advance(2000);
+    expect(outcomes).toEqual([[false, 0, error]]);
+    expect([ble.isConnected, ble.deviceConnectState.value]).toEqual([false, false]);
+    expect(await rig.connect()).toEqual([true, 0, undefined]);
+    await advance(3000);
+    expect(ble.ecgRawDataStream.value).toHaveLength(250);
+    expect(ble.ecgBrokenSignal.value).toBe(0);
+  });
+
+  it('marks pacemaker pulses in the filtered output when the recorder is paced', async () => {
+    const { ble, recorder, core, advance } = rig;
+    core.manager.isPaceEnabled = true;
+    await rig.connect();
+    recorder.setPacing(true);
+    const marks: number[][] = [];
+    ble.ecgFilteredDataStream.subscribe((f) => f && marks.push(f[2]));
+    await advance(8000);
+    expect(marks.length).toBeGreaterThan(2);
+    expect(marks.some((m) => m.length > 0)).toBe(true);
+    expect(marks.flat().every((p) => p > 0 && p < 250)).toBe(true);
+  });
+
   it('stopScan ends an automatic search at once', async () => {
     const { ble, radio, advance } = rig;
     radio.recorders.length = 0;

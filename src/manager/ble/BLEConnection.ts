@@ -147,6 +147,8 @@ export class BLEConnection extends BLEFrameHandler {
     this._log('Finish Connect Flow, Callback after 300ms');
     await delay(kBeforeReadyMs);
     if (!device || this._linkDevice !== device) {
+      // lost during discovery: what discovery subscribed after the loss belongs to no link
+      await this._clearSubscriptions();
       this._finishConnect(false, '连接失败:disconnected');
       return;
     }
@@ -230,7 +232,7 @@ export class BLEConnection extends BLEFrameHandler {
       this._log('指令已响应');
     }
     const device = this.currentDevice;
-    if (device) await this._central.disconnect(device.device);
+    if (device) await this._central.disconnect(device.device).catch((err: unknown) => this._logE('disconnect failed', err));
     this.deviceStream.next(undefined);
     await this._clearSubscriptions();
   }
