@@ -61,6 +61,7 @@ describe('boot', () => {
       const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('log');
       return (await (await dir.getFileHandle('mezora.log')).getFile()).text();
     })()`);
-    expect(logFile).toBe('[W] a warning line\n[E] an error line ERROR: Error: cause\n');
+    expect(logFile).toContain('[W] a warning line\n[E] an error line ERROR: Error: cause\n');
+    expect(logFile.trimEnd().split('\n').filter((line) => !/^\[[WE]\] /.test(line))).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ECGApp } from './ECGApp';
+import { BLEManager } from './manager/BLEManager';
 import { GlobalManager, MZThemeStyle } from './manager/GlobalManager';
 import { registerCloudServices } from './manager/registerCloudServices';
 import { createCrashReporter } from './platform/crash';
@@ -24,7 +25,7 @@ async function commonInitializing(): Promise<void> {
   const manager = GlobalManager.manager;
   registerCloudServices();
   await manager.initializeManager();
-  await manager.services.initializeRecorderLink?.();
+  await BLEManager.manager.initialize();
   manager.platformInfo = platformInfoText(await describePlatform());
   followPlatformBrightness(manager);
   manager._logger.info('app start sequence finished');

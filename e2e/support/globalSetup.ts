@@ -12,8 +12,8 @@ declare module 'vitest' {
   }
 }
 
-/** Marker the start sequence leaves on the page; the warm-up waits for it. */
-const kStartedSelector = '[data-testid="app-started"], #root > *';
+/** The root view exists once the start sequence ran; the warm-up waits for it. */
+const kStartedSelector = '#root > *';
 
 /**
  * One Vite dev server (development build, so `?mz.<key>=` overrides work) and one Chromium for all
@@ -37,7 +37,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const client = await chromium.connect(browser.wsEndpoint());
     const page = await client.newPage();
     await page.goto(appUrl);
-    await page.waitForSelector(kStartedSelector, { timeout: 120_000 });
+    await page.waitForSelector(kStartedSelector, { state: 'attached', timeout: 120_000 });
     await client.close();
   } catch (err) {
     await browser?.close();

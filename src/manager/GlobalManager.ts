@@ -35,8 +35,6 @@ export enum LogoutState {
  * A missing seam skips its step.
  */
 export interface GlobalManagerServices {
-  /** Start-up check of the recorder link (Bluetooth support, adapter switch-on). */
-  initializeRecorderLink?: () => Promise<void>;
   requestOTAList?: () => Promise<MZRequestResult<OtaInfo>>;
   scanAndConnectDevice?: (serialNumber: string) => Promise<unknown>;
   isScanning?: () => boolean;
