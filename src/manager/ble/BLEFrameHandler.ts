@@ -80,7 +80,7 @@ export class BLEFrameHandler extends BLERecorderCommands {
   private _didRecvContinuation(bytes: Uint8Array): Uint8Array | undefined {
     if (bytes.length < kMinContinuation) {
       this._logW('收到杂乱心电数据,长度<7');
-      return;
+      return undefined;
     }
     for (const b of bytes) this._frameBuffer.push(b);
     const n = this._frameBuffer.length;

@@ -47,7 +47,6 @@ export class BLEManagerBase {
   isConnected = false;
   protected _initialEventSeen = false;
 
-  readonly kEcgFrameSampleBytes = 750;
   readonly kEcgHistoryLength = 2000;
   /** Raw samples kept for the live preprocessing. */
   protected _ecgHistory: number[] = [];
