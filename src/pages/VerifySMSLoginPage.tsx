@@ -10,6 +10,7 @@ import { GlobalManager } from '../manager/GlobalManager';
 import { MZNetworkAPI } from '../manager/MZNetworkAPI';
 import { finishLogin } from './LoginBasePage';
 import { groupedPhone } from './LoginBasePage.logic';
+import './VerifySMSLoginPage.css';
 
 const CODE_LENGTH = 6;
 const CELL_GROUND = '#EDF1F7';
@@ -21,9 +22,8 @@ export function VerifySMSLoginPage({ phone }: { phone: string }) {
   const entry = useRef<HTMLIonInputOtpElement>(null);
 
   useEffect(() => {
-    // The cells are upgraded asynchronously; focus once they are there so the keyboard opens.
-    const el = entry.current;
-    void el?.componentOnReady?.().then(() => el.setFocus());
+    // The element is defined asynchronously; focus its first cell once it is, so the keyboard opens.
+    void customElements.whenDefined('ion-input-otp').then(() => entry.current?.setFocus());
   }, []);
 
   const popDigit = (length: number) => {
@@ -63,6 +63,7 @@ export function VerifySMSLoginPage({ phone }: { phone: string }) {
         <JXText text="请输入验证码" code="312" />
         <IonInputOtp
           ref={entry}
+          className="mz-code-entry"
           data-testid="code-entry"
           length={CODE_LENGTH}
           type="number"
@@ -72,9 +73,9 @@ export function VerifySMSLoginPage({ phone }: { phone: string }) {
           onIonComplete={(e) => void onComplete(String(e.detail.value ?? ''))}
           style={{
             '--width': '56px', '--height': '60px', '--min-width': '56px', '--border-radius': '8px',
-            '--border-width': '0', '--background': CELL_GROUND, '--color': digitStyle.color,
+            '--border-width': '0', '--padding-start': '0', '--padding-end': '0', '--background': CELL_GROUND, '--color': digitStyle.color,
             '--highlight-color': `#${(JXAppStyle.config.primaryColor & 0xffffff).toString(16).padStart(6, '0')}`,
-            fontSize: digitStyle.fontSize, gap: 4,
+            fontSize: digitStyle.fontSize,
           } as CSSProperties}
         />
       </div>

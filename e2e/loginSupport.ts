@@ -1,0 +1,102 @@
+// What the login, home and whole-path browser tests share: the stand-in service started in the
+// test (port 0, its own data folder, demo account seeded), the app opened against it and the
+// simulated recorder, and a few ways to act on the app as a person would.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { startServer, type RunningServer } from '../server/startServer';
+import { openApp, type OpenedApp } from './support/app';
+
+export interface StandInService {
+  server: RunningServer;
+  /** The last SMS code sent to each phone number. */
+  smsCodes: Map<string, string>;
+  close(): Promise<void>;
+}
+
+export async function startStandInService(): Promise<StandInService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mezora-flow-'));
+  const smsCodes = new Map<string, string>();
+  const server = await startServer({
+    port: 0, dataDir, demo: true, log: () => {},
+    onSmsCode: (phone, code) => smsCodes.set(phone, code),
+  });
+  return {
+    server,
+    smsCodes,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The app wired to the stand-in service (also as connectivity probe) and the simulated recorder. */
+export function openAppAgainst(service: StandInService, config: Record<string, string> = {}): Promise<OpenedApp> {
+  const base = service.server.url;
+  return openApp({
+    config: { baseUrl: base, probeSites: `${base}web/index.html`, recorderBackend: 'simulated', ...config },
+  });
+}
+
+export interface FlowSession {
+  readonly service: StandInService;
+  /** Opens the app against the service; it is closed after the test. */
+  open(config?: Record<string, string>): Promise<OpenedApp>;
+}
+
+/**
+ * One stand-in service for the test file and one app per test, closed after it: call at the top
+ * level of a test file.
+ */
+export function flowSessionForFile(): FlowSession {
+  let service: StandInService | undefined;
+  let app: OpenedApp | undefined;
+  beforeAll(async () => {
+    service = await startStandInService();
+  });
+  afterAll(async () => {
+    await service?.close();
+  });
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+  return {
+    get service() {
+      if (!service) throw new Error('the stand-in service starts in beforeAll');
+      return service;
+    },
+    async open(config) {
+      app = await openAppAgainst(this.service, config);
+      return app;
+    },
+  };
+}
+
+/** Taps the visible element showing exactly `text`. */
+export async function tapText(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).filter({ visible: true }).last().click();
+}
+
+/** Waits until a HUD message or any visible text shows exactly `text`. */
+export async function expectText(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await page.getByText(text, { exact: true }).filter({ visible: true }).last().waitFor({ state: 'visible', timeout });
+}
+
+export async function typeInto(page: Page, testId: string, text: string): Promise<void> {
+  const input = page.getByTestId(testId).last();
+  await input.click();
+  await input.pressSequentially(text);
+}
+
+/** The app's standard button ignores a tap within 500 ms of the last one it took. */
+const COMMON_BUTTON_GUARD_MS = 500;
+
+/** Taps a standard button again, as a person would: after its guard time. */
+export async function tapButtonAgain(page: Page, text: string): Promise<void> {
+  await page.waitForTimeout(COMMON_BUTTON_GUARD_MS + 50);
+  await tapText(page, text);
+}
