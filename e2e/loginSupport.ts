@@ -100,3 +100,25 @@ export async function tapButtonAgain(page: Page, text: string): Promise<void> {
   await page.waitForTimeout(COMMON_BUTTON_GUARD_MS + 50);
   await tapText(page, text);
 }
+
+/**
+ * Runs `body` in the page against the app's own module instances, with `manager`
+ * (GlobalManager), `ble` (BLEManager) and `simulator` (the simulated recorder) in scope.
+ */
+export function inApp<T>(page: Page, body: string): Promise<T> {
+  return page.evaluate<T>(`(async () => {
+    const { GlobalManager } = await import('/src/manager/GlobalManager.ts');
+    const { BLEManager } = await import('/src/manager/BLEManager.ts');
+    const manager = GlobalManager.manager;
+    const ble = BLEManager.manager;
+    const simulator = await window.__mzSimulator.recorder;
+    ${body}
+  })()`);
+}
+
+/** Saves a screenshot once no page or dialog is moving in or out. */
+export async function settledScreenshot(app: OpenedApp, name: string): Promise<void> {
+  await app.page.waitForFunction(() => !document.querySelector('.jx-route[data-phase="entering"], .jx-route[data-phase="leaving"]'));
+  await app.page.waitForTimeout(300);
+  await app.screenshot(name);
+}
