@@ -52,6 +52,12 @@ describe('request bodies', () => {
       '/user/auto-login',
       `{"accessToken":"a","refreshToken":"r","platformInfo":"${platform}"}`,
     ],
+    [
+      'automatic login with an empty given token',
+      () => MZNetworkAPI.requestRefreshToken({ accessToken: '', refreshToken: 'r' }),
+      '/user/auto-login',
+      `{"accessToken":"","refreshToken":"r","platformInfo":"${platform}"}`,
+    ],
     ['profile with an empty nickname only', () => MZNetworkAPI.requestUpdateUserInfo({ nickname: '' }), '/user/update-info', '{}'],
     [
       'profile with every value',

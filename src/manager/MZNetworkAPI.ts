@@ -125,10 +125,14 @@ async function requestLogin(account: string, password: string): Promise<MZReques
   return installLogin(await client().post('user/login-pwd', { params }));
 }
 
-/** Automatic login with the given (or stored) tokens; the service hands out a fresh pair. */
+/**
+ * Automatic login with the given tokens, or else the stored pair (none stored: fails at once with
+ * code 1 and sends nothing). The service hands out a fresh pair.
+ */
 async function requestRefreshToken(tokens?: LoginTokens): Promise<MZRequestResult<unknown>> {
+  // `loadToken` gives nothing unless both stored tokens are non-empty.
   const pair = tokens ?? GlobalManager.manager.loadToken();
-  if (!pair?.accessToken || !pair.refreshToken) return MZRequestResult.failure(1, '无法自动登录');
+  if (!pair) return MZRequestResult.failure(1, '无法自动登录');
   const result = await client().post('user/auto-login', {
     params: {
       accessToken: pair.accessToken,
