@@ -46,6 +46,8 @@ export interface PostOptions extends RequestOptions {
 /** Fallback message of an HTTP 401 whose body carries none. */
 const kSessionExpiredText = '登录已失效，请重新登录';
 const kMalformedEnvelopeText = '服务器返回的数据格式错误';
+/** Marks the error lines of exchanges that got no answer or an answer outside 2xx. */
+const kClientErrorMarker = 'HTTP client error: ';
 const utf8Decoder = new TextDecoder();
 
 function parseJson(body: Uint8Array): unknown {
@@ -144,7 +146,7 @@ export class NetworkManager {
         answer = await sendHttp({ method: 'POST', url, headers, body: payload, ...this._timeouts() });
       } catch (err) {
         if (!(err instanceof HttpClientError)) throw err;
-        this._logger.error('HTTP client error: ', err);
+        this._logger.error(kClientErrorMarker, err);
         this._logger.error(`request options: POST ${url}, message: ${err.message}`);
         return MZRequestResult.failure(-1, `网络错误:${err.message}`);
       }
@@ -152,7 +154,7 @@ export class NetworkManager {
       this._logger.debug(`_res.statusCode=${answer.status}`);
       if (answer.status === 401) return this._sessionExpired(answer);
       if (answer.status < 200 || answer.status > 299) {
-        this._logger.error(`HTTP client error: status ${answer.status}`);
+        this._logger.error(`${kClientErrorMarker}status ${answer.status}`);
         this._logger.error(
           `response: ${answer.body.length > 0 ? utf8Decoder.decode(answer.body) : 'null data'}, headers: ${JSON.stringify(answer.headers)}, request options: POST ${url}`,
         );
@@ -193,6 +195,7 @@ export class NetworkManager {
   }
 
   private _sessionExpired(answer: HttpAnswer): MZRequestResult<unknown> {
+    this._logger.error(`${kClientErrorMarker}status 401`);
     GlobalManager.manager
       .onLogout(LogoutState.authOutdate)
       .catch((err: unknown) => this._logger.error('onLogout failed', err));

@@ -32,6 +32,12 @@ describe('UserInfo from the service', () => {
     expect(user.birthTimestamp).toBe(later.getTime());
   });
 
+  it('a placeholder made on the phone without a birth date has none', () => {
+    const user = UserInfo.local('访客', { height: 170 });
+    expect(user).toMatchObject({ userId: -1, gender: 1, height: 170, weight: 0, birthDateText: '--', age: 0, birthTimestamp: 0 });
+    expect(user.curBirthDate.getTime()).toBe(0);
+  });
+
   it.each<[Record<string, unknown>, Partial<Record<'height' | 'weight' | 'heightDesc' | 'weightDesc' | 'genderDesc', unknown>>]>([
     [{ height: 172.6, weight: 65.9 }, { height: 172, weight: 65, heightDesc: '172CM', weightDesc: '65KG' }],
     [{ height: 0, weight: 0 }, { heightDesc: '未填写', weightDesc: '未填写' }],
