@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../server/startServer';
+import { kDefaultEncyclopediaPrefix, startServer, type RunningServer } from '../server/startServer';
 import { kResultsDir, sharedBrowser } from './support/app';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'mz-web-'));
@@ -65,7 +65,7 @@ describe('web pages through channel objects', () => {
     const login = await post('user/login-pwd', { password: server.demoAccount!.password, account: server.demoAccount!.phone });
     const token = login.data.accessToken as string;
     const list = await post('report/list', { page: 1, pageSize: 10 }, token);
-    const report = (list.data.list as { reportNum: string; status: number }[]).find((r) => r.status === 3)!;
+    const report = (list.data.list as { reportNum: string; status: number; diagnosis?: string }[]).find((r) => r.status === 3)!;
 
     const { page, posted } = await nativePage(token);
     await page.goto(`${server.url}/web/index.html#/report-detail/${report.reportNum}`);
@@ -74,6 +74,16 @@ describe('web pages through channel objects', () => {
     await shot(page, 'report-detail');
     expect(posted).toContainEqual(['SetTitle', '报告详情']);
     expect(posted.map(([channel]) => channel)).toContain('GetToken');
+
+    const encyclopedia = page.getByRole('link', { name: /^百科：/ });
+    await expect(encyclopedia.getAttribute('href')).resolves.toBe(
+      `${kDefaultEncyclopediaPrefix}${encodeURIComponent(report.diagnosis!)}`,
+    );
+    await expect(page.getByRole('link', { name: '心血管疾病（外部网站）' }).getAttribute('href')).resolves.toMatch(/^https:\/\//);
+    await page.getByRole('link', { name: '使用指南' }).click();
+    await page.getByRole('heading', { name: '使用指南' }).waitFor();
+    await page.goBack();
+    await page.getByText(report.reportNum).waitFor();
     await page.close();
   });
 

@@ -27,6 +27,8 @@ export interface Service {
   ecg: EcgLibrary;
   firmware: FirmwarePackage;
   updateList: UpdateListSettings;
+  /** Address prefix of the online encyclopedia the report pages link their diagnosis to. */
+  encyclopediaPrefix: string;
   log: ServiceLog;
   now: () => number;
 }

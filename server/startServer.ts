@@ -40,6 +40,8 @@ export interface StartServerOptions {
   corsOrigins?: string[];
   ecgDir?: string;
   updateList?: Partial<UpdateListSettings>;
+  /** Where the report page links its diagnosis term; ends with "/". */
+  encyclopediaPrefix?: string;
 }
 
 export interface RunningServer {
@@ -52,6 +54,7 @@ export interface RunningServer {
 }
 
 const defaultEcgDir = fileURLToPath(new URL('../data/ecg', import.meta.url));
+export const kDefaultEncyclopediaPrefix = 'https://baike.baidu.com/item/';
 
 /** Repeated slashes in a page address ("…//web/index.html") name the same page. */
 function collapseSlashes(request: Request): Request {
@@ -100,6 +103,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     ecg: new EcgLibrary(options.ecgDir ?? defaultEcgDir),
     firmware: buildFirmwarePackage(updateList.hwVer, updateList.fwVer),
     updateList,
+    encyclopediaPrefix: options.encyclopediaPrefix ?? kDefaultEncyclopediaPrefix,
     log,
     now,
   };

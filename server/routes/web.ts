@@ -63,7 +63,8 @@ export function webRoutes(service: Service): Hono<ServiceEnv> {
     const report = service.reports.ofUser(c.get('userId'), requireText(body, 'reportNum', 64));
     if (!report) throw new Refusal(Code.refused, '报告不存在');
     const strips = service.reports.strips(report.report_num).map((strip) => strip.name);
-    return ok(c, { report: reportJson(report), conclusion: conclusionJson(report), strips });
+    const encyclopediaUrl = report.diagnosis ? service.encyclopediaPrefix + encodeURIComponent(report.diagnosis) : null;
+    return ok(c, { report: reportJson(report), conclusion: conclusionJson(report), strips, encyclopediaUrl });
   });
 
   return routes;

@@ -16,6 +16,8 @@
 
   var page = document.getElementById('page');
   var tokenWaiters = [];
+  // A site outside the service; the app's web views refuse to follow links to it.
+  var outsideSite = 'https://www.who.int/health-topics/cardiovascular-diseases';
 
   function nativeChannel(name) {
     var channel = window[name];
@@ -102,6 +104,12 @@
     return el('div', 'row', [el('span', 'label', [label]), el('span', '', [value])]);
   }
 
+  function link(text, href) {
+    var node = el('a', '', [text]);
+    node.href = href;
+    return node;
+  }
+
   function button(text, className, onClick) {
     var node = el('button', className, [text]);
     node.type = 'button';
@@ -167,12 +175,12 @@
       ]),
       section('4. 查看报告', ['记录仪充电时会通过 Wi-Fi 上传长程记录，报告生成并经医生复核后，可在"诊断报告"中查看。']),
       section('5. 常见问题', ['提示"导联脱落"时，请检查贴片是否贴牢；连接不上时，请确认手机蓝牙已打开且记录仪电量充足。']),
+      el('p', 'muted', ['更多心脏健康知识：', link('心血管疾病（外部网站）', outsideSite)]),
     ]);
   }
 
   function contactPage() {
-    var wechat = el('a', '', ['打开微信']);
-    wechat.href = 'weixin://';
+    var wechat = link('打开微信', 'weixin://');
     show('联系我们', [
       el('section', 'card', [
         row('客服电话', '400-800-6020'),
@@ -226,6 +234,7 @@
             ]),
             warning,
             destroy,
+            el('p', 'muted', ['了解个人健康数据保护：', link('健康数据指南（外部网站）', outsideSite)]),
             closeButton(),
           ]);
         })
@@ -248,6 +257,15 @@
     var nodes = [el('h2', '', [title]), el('p', '', [text || '等待医生复核'])];
     if (doctor) nodes.push(el('p', 'muted', ['来自: ' + doctor]));
     return el('section', 'card', nodes);
+  }
+
+  /** Links of a report: the diagnosis in the encyclopedia, the guide (in place) and an outside site. */
+  function reportLinks(report, encyclopediaUrl) {
+    var links = [];
+    if (encyclopediaUrl) links.push(el('li', '', [link('百科：' + report.diagnosis, encyclopediaUrl)]));
+    links.push(el('li', '', [link('使用指南', 'index.html#/guide')]));
+    links.push(el('li', '', [link('心血管疾病（外部网站）', outsideSite)]));
+    return el('section', 'card', [el('h2', '', ['了解更多']), el('ul', '', links)]);
   }
 
   function reportPage(reportNum) {
@@ -281,6 +299,7 @@
             finding('诊断分析', comment.diagnosis, comment.diagnosisDoctor),
             finding('医生建议', comment.conclusion, comment.conclusionDoctor),
             el('section', 'card', [el('h2', '', ['异常心电片段']), strips]),
+            reportLinks(report, detail.encyclopediaUrl),
             el('p', 'muted', ['（结果仅供参考，请以医生诊断结果为准）']),
           ]);
         })
