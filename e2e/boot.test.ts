@@ -56,10 +56,18 @@ describe('boot', () => {
       logger.info('an info line');
       logger.warning('a warning line');
       logger.error('an error line', new Error('cause'));
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      const root = await navigator.storage.getDirectory();
-      const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('log');
-      return (await (await dir.getFileHandle('mezora.log')).getFile()).text();
+      // The file output writes in the background: read until the error line is there.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const root = await navigator.storage.getDirectory();
+          const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('log');
+          const text = await (await dir.getFileHandle('mezora.log')).getFile().then((file) => file.text());
+          if (text.includes('an error line') || attempt >= 100) return text;
+        } catch (err) {
+          if (attempt >= 100) throw err;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
     })()`);
     expect(logFile).toContain('[W] a warning line\n[E] an error line ERROR: Error: cause\n');
     expect(logFile.trimEnd().split('\n').filter((line) => !/^\[[WE]\] /.test(line))).toEqual([]);
