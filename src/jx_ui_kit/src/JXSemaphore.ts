@@ -30,3 +30,6 @@ export class Semaphore {
     else this._count--;
   }
 }
+
+/** A semaphore shared by the tasks of one event loop (no other thread ever takes its permits). */
+export class LocalSemaphore extends Semaphore {}

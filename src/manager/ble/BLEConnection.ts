@@ -66,7 +66,10 @@ export class BLEConnection extends BLEFrameHandler {
   async connectDevice(result: BleScanResult, completion?: BLECompletion): Promise<void> {
     this._connectCompletion = completion;
     this._log('Start connectDevice...');
-    if (this._central.isScanning) await this._central.stopScan();
+    if (this._central.isScanning) {
+      // a scan that will not stop does not keep the recorder from connecting, nor the caller waiting
+      await this._central.stopScan().catch((err: unknown) => this._logE('stopScan failed', err));
+    }
     const device = new MZDevice(result, new MZDeviceInfo());
     this._linkDevice = device;
     this.deviceStream.next(device);

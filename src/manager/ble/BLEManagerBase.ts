@@ -4,7 +4,7 @@
  * connection), and `BLEManager` is the one object callers see.
  */
 import { BehaviorSubject, type Subscription } from 'rxjs';
-import { Semaphore } from '../../jx_ui_kit/src/JXSemaphore';
+import { LocalSemaphore } from '../../jx_ui_kit/src/JXSemaphore';
 import { MZDevice, MZDeviceInfo } from '../../models/MZDevice';
 import { bleCentral, type BleAdapterState, type BleCentral, type BleScanResult } from '../../platform/ble';
 import { GlobalManager } from '../GlobalManager';
@@ -29,6 +29,13 @@ export const kStatusLabels = ['ECG运行状态', '主电池状态', '副电池�
 /** Status slots of `statusValues` with a meaning the app uses. */
 export const kStatusSlot = { mainBatteryState: 1, secondBatteryState: 2, wifi: 5, fileCount: 6, uploadProgress: 7 } as const;
 
+/** The command lock: one holder at a time, waiters served in call order. */
+export class JXBLELock extends LocalSemaphore {
+  constructor() {
+    super(1);
+  }
+}
+
 const isChargingState = (value: number) => value === 0 || value === 1;
 
 export class BLEManagerBase {
@@ -40,7 +47,7 @@ export class BLEManagerBase {
   _dataNotifyChar?: BLECharacteristicRef;
 
   /** Lets one command at a time reach the recorder. */
-  protected readonly _cmdLock = new Semaphore(1);
+  protected readonly _cmdLock = new JXBLELock();
   protected _connectionStateSubscription?: Subscription;
   /** Every subscription of the current link, in the order made. */
   protected _subscriptions: Subscription[] = [];
