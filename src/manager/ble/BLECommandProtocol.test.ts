@@ -135,16 +135,23 @@ describe('recorder commands', () => {
     expect({ ...info }).toEqual(before);
   });
 
-  it('reads stored data, network name and IP from the recorder', async () => {
+  it.each([
+    ['one file of 1 MB is raised to 1 hour', 0.2, 1],
+    ['nothing stored is 0 hours', 0, 0],
+    ['8 MB', 3, 8 / 2.63671875],
+  ])('reads the stored-data summary: %s', async (_name, storedHours, hours) => {
     const { ble, recorder, advance } = rig;
-    recorder.setStoredHours(0.2); // 1 MB, one file
+    recorder.setStoredHours(storedHours);
     recorder.setUploadProgress(55);
-    const hours: number[] = [];
-    ble.readOfflineDataLength((_s, _files, h) => hours.push(h));
+    const reported: number[] = [];
+    ble.readOfflineDataLength((_s, _files, h) => reported.push(h));
     await advance(20);
-    expect(hours).toEqual([1]);
-    expect(ble.currentDevice!.info).toMatchObject({ offlineHours: 1, uploadProgress: 55 });
+    expect(reported).toEqual([hours]);
+    expect(ble.currentDevice!.info).toMatchObject({ offlineHours: hours, uploadProgress: 55 });
+  });
 
+  it('reads network name and IP from the recorder', async () => {
+    const { ble, advance } = rig;
     const name = new TextEncoder().encode('家里WiFi');
     const padded = [...name, ...new Array(30 - name.length).fill(0)];
     for (const [code, payload] of [[0x003e, padded.slice(0, 15)], [0x004d, padded.slice(15)], [0x007a, [name.length]]] as const) {

@@ -81,7 +81,7 @@ describe('connection to the simulated recorder', () => {
     expect(outcome).toEqual([[false, -2, 'Device is not connected, can not send command']]);
   });
 
-  it('disconnectDevice only sets flags when not connected, disconnects when forced or connected', async () => {
+  it('disconnectDevice only sets flags when not connected, disconnects when connected', async () => {
     const { ble, recorder, advance } = rig;
     await ble.disconnectDevice();
     expect([ble.manualDisconnect, ble.cancelAutoConnect, ble.dfuTargetSN]).toEqual([true, true, '']);
@@ -90,6 +90,50 @@ describe('connection to the simulated recorder', () => {
     await ble.disconnectDevice();
     await advance(10);
     expect([recorder.isConnected, ble.isConnected, ble.currentDevice, ble.deviceConnectState.value]).toEqual([false, false, undefined, false]);
+  });
+
+  it.each([
+    ['waits for the command in flight', false, ['有指令正在发送,等待响应, 等待响应后断开', '指令已响应']],
+    ['with force, ends the link at once', true, []],
+  ] as const)('disconnectDevice %s', async (_name, force, waitLines) => {
+    const { ble, recorder, core, advance } = rig;
+    await rig.connect();
+    recorder.setAnswering(false);
+    const outcome: unknown[] = [];
+    void ble.sendCommand(0xf0, 0x2c, [1], { completion: (...a) => outcome.push(a) });
+    await advance(10);
+    const disconnecting = ble.disconnectDevice({ force });
+    await advance(100);
+    expect(recorder.isConnected).toBe(!force);
+    await advance(3000);
+    await disconnecting;
+    expect([recorder.isConnected, ble.currentDevice]).toEqual([false, undefined]);
+    expect(outcome).toEqual([[false, 0, 'Device have not respond, disconnect.']]);
+    const lines = core.logLines.filter((l) => waitLines.some((w) => l.endsWith(w))).map((l) => l.slice(l.indexOf('[BLE] ') + 6));
+    expect(lines).toEqual(waitLines);
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('disconnectDevice({ force: %s }) while still connecting leaves the recorder linked: %s', async (force, linked) => {
+    const { ble, recorder, advance } = rig;
+    void ble.connectDevice(await rig.findRecorder());
+    await advance(300); // linked, services being discovered
+    await ble.disconnectDevice({ force });
+    await advance(10);
+    expect([recorder.isConnected, ble.currentDevice !== undefined]).toEqual([linked, linked]);
+  });
+
+  it('connects even when the running scan fails to stop', async () => {
+    const { ble, radio, core, advance } = rig;
+    const result = await rig.findRecorder();
+    Object.assign(radio, { stopLEScan: () => Promise.reject(new Error('scan stuck')) });
+    const outcomes: unknown[] = [];
+    void ble.connectDevice(result, (...args) => outcomes.push(args));
+    await advance(2000);
+    expect(outcomes).toEqual([[true, 0, undefined]]);
+    expect(core.logLines.some((l) => l.includes('[BLE] stopScan failed'))).toBe(true);
   });
 
   it('lists only recorders of the right name, and forgets those not heard for 7 s', async () => {
