@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setupTestCore, type TestCore } from '../../test/support/core';
@@ -232,12 +232,16 @@ describe('downloadAndSaveFile', () => {
     expect(core.logLines).toContain(`[D] File saved to ${target}`);
   });
 
-  it('a failed download completes quietly and leaves no file', async () => {
-    answer = () => ({ status: 404, body: 'missing' });
-    const target = join(core.dir, 'missing.zip');
-    await expect(client.downloadAndSaveFile(`${server.url}files/none.zip`, target, () => undefined)).resolves.toBeUndefined();
+  it.each<[string, ScriptedAnswer, string]>([
+    ['a 404', { status: 404, body: 'missing' }, '[D] Failed to download file: 404'],
+    ['a body that stops arriving', 'stall', '[D] Error downloading and saving file: 接收超时'],
+  ])('%s completes quietly and leaves no file, not even an earlier one', async (name, scripted, logged) => {
+    answer = () => scripted;
+    const target = join(core.dir, `failed-${name.replace(/\W+/g, '-')}.zip`);
+    writeFileSync(target, 'package of an earlier download');
+    await expect(newClient(150).downloadAndSaveFile(`${server.url}files/none.zip`, target, () => undefined)).resolves.toBeUndefined();
     expect(existsSync(target)).toBe(false);
-    expect(core.logLines).toContain('[D] Failed to download file: 404');
+    expect(core.logLines.some((line) => line.startsWith(logged))).toBe(true);
   });
 
   it('sends the session token only to the service, not to another host', async () => {

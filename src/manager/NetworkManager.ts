@@ -206,7 +206,8 @@ export class NetworkManager {
 
   /**
    * Downloads an absolute address to a file, reporting progress from 0 to 1 when the size is
-   * announced. Never fails towards the caller: a failure only shows in the target file.
+   * announced. Never fails towards the caller: a failure only shows in the target file, so a file
+   * left there by an earlier download is removed when this one fails.
    */
   async downloadAndSaveFile(url: string, path: string, onProgress: (fraction: number) => void): Promise<void> {
     try {
@@ -224,13 +225,21 @@ export class NetworkManager {
       });
       if (answer.status !== 200) {
         this._logger.debug(`Failed to download file: ${answer.status}`);
+        await this._removeQuietly(path);
         return;
       }
       await platformFiles().writeFile(path, answer.body);
       this._logger.debug(`File saved to ${path}`);
     } catch (err) {
       this._logger.debug(`Error downloading and saving file: ${errorMessage(err)}`);
+      await this._removeQuietly(path);
     }
+  }
+
+  private async _removeQuietly(path: string): Promise<void> {
+    await platformFiles()
+      .remove(path)
+      .catch((err: unknown) => this._logger.debug(`Error removing ${path}: ${errorMessage(err)}`));
   }
 
   /**
