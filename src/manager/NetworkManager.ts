@@ -106,12 +106,17 @@ export class NetworkManager {
     return headers;
   }
 
+  /** `request` with the params as JSON body; a failure is also logged with the path. */
   async post(path: string, options: PostOptions = {}): Promise<MZRequestResult<unknown>> {
     const result = await this.request(path, options.params, options);
     if (!result.isSuccessful) this._logger.warning(`${path} Request failed`);
     return result;
   }
 
+  /**
+   * The core exchange: the cache look-up when asked (never for a multipart form), the POST, then the
+   * result by HTTP status and envelope code. Every outcome is a result; nothing is thrown.
+   */
   async request(
     path: string,
     body: RequestBody | FormData | undefined,
@@ -120,51 +125,53 @@ export class NetworkManager {
     const useCache = options.useCache === true && !(body instanceof FormData);
     const url = this.baseUrl + path;
     try {
-      const digest = useCache ? cacheDigest(path, body as RequestBody | undefined) : '';
-      if (useCache) {
+      const digest = useCache ? cacheDigest(path, body as RequestBody | undefined) : undefined;
+      if (digest !== undefined) {
         this._logger.debug(`Cache digest : ${digest}`);
-        const cached = await lookUpCache(
-          GlobalManager.manager.database,
-          digest,
-          (options.expiredDuration ?? 0) * 1000,
-          this._logger,
-        );
+        const expiredMs = (options.expiredDuration ?? 0) * 1000;
+        const cached = await lookUpCache(GlobalManager.manager.database, digest, expiredMs, this._logger);
         if (cached.hit) return MZRequestResult.success(cached.data, -1);
         this._logger.debug('no cached found! start to request ...');
       }
-
-      const headers = this._headersFor(url);
-      let payload: string | FormData | undefined;
-      if (body instanceof FormData) payload = body;
-      else if (body !== undefined) {
-        payload = JSON.stringify(body);
-        headers['Content-Type'] = 'application/json';
-      }
-
-      let answer: HttpAnswer;
-      try {
-        answer = await sendHttp({ method: 'POST', url, headers, body: payload, ...this._timeouts() });
-      } catch (err) {
-        if (!(err instanceof HttpClientError)) throw err;
-        this._logger.error(kClientErrorMarker, err);
-        this._logger.error(`request options: POST ${url}, message: ${err.message}`);
-        return MZRequestResult.failure(-1, `网络错误:${err.message}`);
-      }
-
+      const answer = await this._post(url, body);
       this._logger.debug(`_res.statusCode=${answer.status}`);
-      if (answer.status === 401) return this._sessionExpired(answer);
-      if (answer.status < 200 || answer.status > 299) {
-        this._logger.error(`${kClientErrorMarker}status ${answer.status}`);
-        this._logger.error(
-          `response: ${answer.body.length > 0 ? utf8Decoder.decode(answer.body) : 'null data'}, headers: ${JSON.stringify(answer.headers)}, request options: POST ${url}`,
-        );
-        return MZRequestResult.failure(-1, `网络错误:${answer.status}`);
-      }
-      if (answer.status !== 200) return MZRequestResult.failure(-1, answer.statusText);
-      return await this._readEnvelope(answer, useCache ? digest : undefined);
+      return await this._resultOf(answer, url, digest);
     } catch (err) {
+      if (err instanceof HttpClientError) return this._noAnswer(url, err);
       return MZRequestResult.failure(-1, `网络错误:${errorMessage(err)}`);
     }
+  }
+
+  /** Sends the body as JSON (or the multipart form as it is); raises `HttpClientError` when no answer came. */
+  private _post(url: string, body: RequestBody | FormData | undefined): Promise<HttpAnswer> {
+    const headers = this._headersFor(url);
+    let payload: string | FormData | undefined;
+    if (body instanceof FormData) payload = body;
+    else if (body !== undefined) {
+      payload = JSON.stringify(body);
+      headers['Content-Type'] = 'application/json';
+    }
+    return sendHttp({ method: 'POST', url, headers, body: payload, ...this._timeouts() });
+  }
+
+  /** Connection failure, time-out or cancel. */
+  private _noAnswer(url: string, err: HttpClientError): MZRequestResult<unknown> {
+    this._logger.error(kClientErrorMarker, err);
+    this._logger.error(`request options: POST ${url}, message: ${err.message}`);
+    return MZRequestResult.failure(-1, `网络错误:${err.message}`);
+  }
+
+  /** The result of an answer by its HTTP status; only a 200 carries an envelope. */
+  private async _resultOf(answer: HttpAnswer, url: string, digest: string | undefined): Promise<MZRequestResult<unknown>> {
+    if (answer.status === 401) return this._sessionExpired(answer);
+    if (answer.status < 200 || answer.status > 299) {
+      this._logger.error(`${kClientErrorMarker}status ${answer.status}`);
+      const body = answer.body.length > 0 ? utf8Decoder.decode(answer.body) : 'null data';
+      this._logger.error(`response: ${body}, headers: ${JSON.stringify(answer.headers)}, request options: POST ${url}`);
+      return MZRequestResult.failure(-1, `网络错误:${answer.status}`);
+    }
+    if (answer.status !== 200) return MZRequestResult.failure(-1, answer.statusText);
+    return this._readEnvelope(answer, digest);
   }
 
   private _timeouts() {
