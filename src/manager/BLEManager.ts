@@ -21,7 +21,6 @@ export class BLEManager extends BLEConnection {
     return BLEManager._instance;
   }
 
-
   /** A manager of its own on a given central (and logger), for tests and tools; the app uses `manager`. */
   static withCentral(central: BleCentral, logger?: MZLogger): BLEManager {
     return new BLEManager(central, logger);

@@ -3,11 +3,11 @@
  * state events, service discovery and subscriptions, the set-up sequence, disconnection and the
  * automatic search for the last recorder.
  */
-import { map, skip, throttleTime, type Observable, type Subscription } from 'rxjs';
+import { map, skip, throttleTime, type Observable } from 'rxjs';
 import { MZDevice, MZDeviceInfo, sn } from '../../models/MZDevice';
 import { BleTimeoutError, type BleConnectionState, type BleScanResult } from '../../platform/ble';
 import { GlobalManager } from '../GlobalManager';
-import type { BLECompletion } from './BLEManagerBase';
+import type { BLECharacteristicRef, BLECompletion } from './BLEManagerBase';
 import { Completer, delay } from './bytes';
 import { BLEFrameHandler } from './BLEFrameHandler';
 import { MZBLEUUID } from './MZBLEUUID';
@@ -21,6 +21,8 @@ const kAutoConnectScanSeconds = 4320;
 const kAfterSubscribeMs = 500;
 const kBeforeReadyMs = 300;
 const kAutoConnectSettleMs = 500;
+/** Services used once connected (Web Bluetooth grants access only to the services named at the scan). */
+const kAccessServices = [MZBLEUUID.commandService, MZBLEUUID.dataService, MZBLEUUID.updateService];
 
 export class BLEConnection extends BLEFrameHandler {
   /** The platform's scan list at most every 500 ms, kept to recorders heard within 7 s, strongest first. */
@@ -31,6 +33,7 @@ export class BLEConnection extends BLEFrameHandler {
     );
   }
 
+  /** Remembers the recorders of this list by remote identifier, forgets those not heard for 7 s. */
   protected _filterResult(results: BleScanResult[]): BleScanResult[] {
     const seen = [...this.scanResultMap.values()].map((r) => `${r.timeStamp} ${r.rssi}`).join(', ');
     this._log(`_filterResult called ${results.length} - ${seen}`);
@@ -43,11 +46,7 @@ export class BLEConnection extends BLEFrameHandler {
   async scanDevice(): Promise<void> {
     this.scanResultMap.clear();
     this.dfuTargetSN = undefined;
-    await this._central.startScan({ withServices: [MZBLEUUID.scanFilter], accessServices: this._accessServices() });
-  }
-
-  private _accessServices(): string[] {
-    return [MZBLEUUID.commandService, MZBLEUUID.dataService, MZBLEUUID.updateService];
+    await this._central.startScan({ withServices: [MZBLEUUID.scanFilter], accessServices: kAccessServices });
   }
 
   async stopScan(): Promise<void> {
@@ -106,6 +105,10 @@ export class BLEConnection extends BLEFrameHandler {
     }
   }
 
+  /**
+   * Each connection-state event of the current recorder. The first one after subscribing only repeats
+   * the state the platform already had; a loss ends the command in flight so that no caller waits.
+   */
   protected async _handleConnectionState(state: BleConnectionState): Promise<void> {
     if (!this._initialEventSeen) {
       this._initialEventSeen = true;
@@ -130,6 +133,10 @@ export class BLEConnection extends BLEFrameHandler {
     }
   }
 
+  /**
+   * The platform link is up: discover and subscribe, pause, then report the link ready and start the
+   * set-up sequence. During a firmware update the update client takes the bare link over instead.
+   */
   protected async _handleDeviceConnected(): Promise<void> {
     this.manualDisconnect = false;
     if (this.isDFUMode) {
@@ -161,6 +168,7 @@ export class BLEConnection extends BLEFrameHandler {
     this._finishConnect(true);
   }
 
+  /** Finds the four characteristics of the command and data services and subscribes to both notifiers. */
   protected async _scanServices(): Promise<void> {
     const device = this.currentDevice;
     if (!device) return;
@@ -168,24 +176,19 @@ export class BLEConnection extends BLEFrameHandler {
     const services = await this._central.discoverServices(deviceId);
     for (const service of services) {
       this._log('DiscoverService : ' + service.uuid);
-      const subscribe = async (notifyUuid: string, handler: (bytes: Uint8Array) => void) => {
-        await this._central.setNotifyValue(deviceId, service.uuid, notifyUuid, true);
-        this._subscriptions.push(this._central.lastValueStream(deviceId, service.uuid, notifyUuid).subscribe(handler));
-        await delay(kAfterSubscribeMs);
-      };
       for (const characteristic of service.characteristics) {
         const ref = { deviceId, service: service.uuid, uuid: characteristic.uuid };
         if (service.uuid === MZBLEUUID.commandService) {
           if (characteristic.uuid === MZBLEUUID.commandNotify) {
             this._cmdNotifyChar = ref;
-            await subscribe(ref.uuid, (bytes) => this._didRecvCommandRespond(bytes));
+            await this._subscribeNotifications(ref, (bytes) => this._didRecvCommandRespond(bytes));
           } else if (characteristic.uuid === MZBLEUUID.commandWrite) {
             this._cmdWriteChar = ref;
           }
         } else if (service.uuid === MZBLEUUID.dataService) {
           if (characteristic.uuid === MZBLEUUID.dataNotify) {
             this._dataNotifyChar = ref;
-            await subscribe(ref.uuid, (bytes) => {
+            await this._subscribeNotifications(ref, (bytes) => {
               this._didRecvFrameData(bytes).catch((err: unknown) => this._logE('_didRecvFrameData failed', err));
             });
           } else if (characteristic.uuid === MZBLEUUID.dataWrite) {
@@ -194,6 +197,13 @@ export class BLEConnection extends BLEFrameHandler {
         }
       }
     }
+  }
+
+  /** Enables a characteristic's notifications, hands them to `handler` for this link, then gives the recorder a pause. */
+  private async _subscribeNotifications(ref: BLECharacteristicRef, handler: (bytes: Uint8Array) => void): Promise<void> {
+    await this._central.setNotifyValue(ref.deviceId, ref.service, ref.uuid, true);
+    this._subscriptions.push(this._central.lastValueStream(ref.deviceId, ref.service, ref.uuid).subscribe(handler));
+    await delay(kAfterSubscribeMs);
   }
 
   /** The commands run after every connection, in this order (they queue on the command lock). */
@@ -257,11 +267,12 @@ export class BLEConnection extends BLEFrameHandler {
     this._autoConnectScanSubscription = this._central.scanResults.pipe(skip(1)).subscribe((results) => this._didAutoConnectScan(results));
     await this._central.startScan({
       withServices: [MZBLEUUID.scanFilter],
-      accessServices: this._accessServices(),
+      accessServices: kAccessServices,
       timeoutSeconds: kAutoConnectScanSeconds,
     });
   }
 
+  /** Each raw scan list of the automatic search: ends it when cancelled, connects at the first match. */
   private _didAutoConnectScan(results: BleScanResult[]): void {
     if (this.cancelAutoConnect) {
       this._log('Cancel auto connect');
@@ -287,7 +298,7 @@ export class BLEConnection extends BLEFrameHandler {
   }
 
   private _cancelAutoConnectScan(): void {
-    const subscription: Subscription | undefined = this._autoConnectScanSubscription;
+    const subscription = this._autoConnectScanSubscription;
     this._autoConnectScanSubscription = undefined;
     subscription?.unsubscribe();
   }

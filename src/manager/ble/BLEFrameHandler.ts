@@ -107,6 +107,7 @@ export class BLEFrameHandler extends BLERecorderCommands {
     return frame;
   }
 
+  /** A notification that starts with the frame header: a long frame's first piece and/or a status block. */
   private _didRecvFrameStart(bytes: Uint8Array): void {
     const flags = bytes[1];
     if ((flags & kFrameFlagIndexed) === kFrameFlagIndexed) {
@@ -127,18 +128,24 @@ export class BLEFrameHandler extends BLERecorderCommands {
     if (flags & kFrameFlagStatus) {
       this._handleExtFrame(bytes.subarray(3));
       this.deviceInfo.next(this.currentDevice?.info);
-      this._logW('需要应答:' + bytes.length);
-      const ack = statusAcknowledgement(bytes);
-      const dataWrite = this._dataWriteChar;
-      if (dataWrite) {
-        this._central
-          .writeWithoutResponse(dataWrite.deviceId, dataWrite.service, dataWrite.uuid, ack)
-          .catch((err: unknown) => this._logE('acknowledgement write failed', err));
-      }
-      this._logW('已应答:' + byteList(ack));
+      this._acknowledgeStatus(bytes);
     }
   }
 
+  /** A stand-alone status notification is always answered: its first three bytes and 0, on data write. */
+  private _acknowledgeStatus(notification: Uint8Array): void {
+    this._logW('需要应答:' + notification.length);
+    const ack = statusAcknowledgement(notification);
+    const dataWrite = this._dataWriteChar;
+    if (dataWrite) {
+      this._central
+        .writeWithoutResponse(dataWrite.deviceId, dataWrite.service, dataWrite.uuid, ack)
+        .catch((err: unknown) => this._logE('acknowledgement write failed', err));
+    }
+    this._logW('已应答:' + byteList(ack));
+  }
+
+  /** A whole, intact ECG frame: record status, publish the raw second, preprocess the history, trim it. */
   private async _didRecvEcgFrame(frame: Uint8Array): Promise<void> {
     const payload = frame.subarray(6, frame.length - 1);
     const ecg = decodeEcgPayload(payload);
