@@ -3,7 +3,7 @@
  * a play/pause button, a seek bar with elapsed and total time, and a way to the PDF page.
  */
 import { useEffect, useImperativeHandle, useRef, useState, type Ref, type RefObject } from 'react';
-import type { ECGPaintData } from '../component/ECGPaintData';
+import { SAMPLE_RATE_HZ, type ECGPaintData } from '../component/ECGPaintData';
 import { ECGWave, type ECGWaveHandle } from '../component/ECGWave';
 import { MZBasePage, useBasePage } from '../component/MZBasePage';
 import { MZCommonButton } from '../component/MZCommonButton';
@@ -88,12 +88,25 @@ interface ReplayControlsHandle {
   didTick(): void;
 }
 
-/** The bottom bar; it alone redraws on every replay tick. */
+/** Steps of the seek bar's position that are worth a redraw (finer than a pixel of the bar). */
+const SHOWN_PROGRESS_STEPS = 2000;
+
+/**
+ * The bottom bar. It follows every replay tick but redraws only when what it shows changes: the
+ * elapsed second or the bar's position by a visible step.
+ */
 function ReplayControls({ paintData, wave, ref }: { paintData: ECGPaintData; wave: RefObject<ECGWaveHandle | null>; ref: Ref<ReplayControlsHandle> }) {
   const [playing, setPlaying] = useState(false);
-  const [progress, setProgress] = useState(0);
-  const state = useRef({ playing, progress });
-  state.current = { playing, progress };
+  const [shownProgress, setShownProgress] = useState(0);
+  const [, setElapsedSecond] = useState(0);
+  const state = useRef({ playing, progress: 0 });
+  state.current.playing = playing;
+
+  const showProgress = (progress: number) => {
+    state.current.progress = progress;
+    setShownProgress(Math.round(progress * SHOWN_PROGRESS_STEPS) / SHOWN_PROGRESS_STEPS);
+    setElapsedSecond(Math.trunc(paintData.shift / SAMPLE_RATE_HZ));
+  };
 
   const play = () => {
     if (state.current.playing) return;
@@ -108,7 +121,7 @@ function ReplayControls({ paintData, wave, ref }: { paintData: ECGPaintData; wav
   useImperativeHandle(ref, () => ({
     didTick: () => {
       const next = progressOf(paintData);
-      setProgress(next);
+      showProgress(next);
       if (next === 0) pause();
     },
   }));
@@ -116,7 +129,7 @@ function ReplayControls({ paintData, wave, ref }: { paintData: ECGPaintData; wav
   const seek = (x: number) => {
     const { pause: shouldPause } = seekReplay(paintData, x, state.current.progress);
     if (shouldPause) pause();
-    setProgress(x);
+    showProgress(x);
     wave.current?.repaint();
   };
 
@@ -130,7 +143,7 @@ function ReplayControls({ paintData, wave, ref }: { paintData: ECGPaintData; wav
       </JXTapped>
       <div style={{ width: 16 }} />
       <JXText text={times.elapsed} code="511" testId="replay-elapsed" />
-      <ProgressSlider progress={progress} onChanged={seek} activeColor={primary} thumbColor={primary} style={{ flex: 1, height: 80 }} />
+      <ProgressSlider progress={shownProgress} onChanged={seek} activeColor={primary} thumbColor={primary} style={{ flex: 1, height: 80 }} />
       <JXText text={times.total} code="511" testId="replay-total" />
       <div style={{ width: 32 }} />
     </div>

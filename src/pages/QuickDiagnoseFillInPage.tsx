@@ -85,7 +85,7 @@ export function QuickDiagnoseFillInPage({ result }: { result: QuickDiagnoseResul
   const left = (text: string, code: string, pad: string) => <JXText text={text} code={code} style={{ alignSelf: 'stretch', padding: pad }} />;
 
   return (
-    <MZBasePage appBar={null} showBackground={false} avoidKeyboard allowPop={false} onWillPop={confirmDiscard}>
+    <MZBasePage appBar={null} avoidKeyboard allowPop={false} onWillPop={confirmDiscard}>
       <div
         style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'auto' }}
         onClick={(e) => {

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { ECGGridWithSinWave, type ECGGridWithSinWaveHandle } from '../component/ECGGridWithSinWave';
 import type { ECGPaintData } from '../component/ECGPaintData';
 import { MZBasePage, useBasePage, type MZBasePageState } from '../component/MZBasePage';
+import { cssColor, JXAppStyle } from '../jx_ui_kit/src/JXAppStyle';
 import { JXAlertDialog } from '../jx_ui_kit/src/JXBaseDialog';
 import { JXCircleProgressWidget } from '../jx_ui_kit/src/JXCircleProgressWidget';
 import { JXImage } from '../jx_ui_kit/src/JXImage';
@@ -94,8 +95,8 @@ export function QuickDiagnosePage() {
     }).show(page);
 
   return (
-    <MZBasePage title={RECORDING_TEXTS.title} allowPop={false} onWillPop={onWillPop}>
-      <div style={{ width: '100%', aspectRatio: '1 / 1', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <MZBasePage title={RECORDING_TEXTS.title} allowPop={false} onWillPop={onWillPop} background={<RecordingBackground />}>
+      <div style={{ width: '100%', aspectRatio: '1 / 1', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#fff' }}>
         {paintData ? <ECGGridWithSinWave paintData={paintData} ref={liveView} /> : <JXText text={RECORDING_TEXTS.preparing} code="311" />}
       </div>
       <div style={{ height: 32, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -119,6 +120,12 @@ export function QuickDiagnosePage() {
       </div>
     </MZBasePage>
   );
+}
+
+/** A deep primary-colour backdrop that carries the page's white texts. */
+function RecordingBackground() {
+  const swatch = JXAppStyle.config.primarySwatch;
+  return <div style={{ position: 'absolute', inset: 0, background: `linear-gradient(${cssColor(swatch[500])}, ${cssColor(swatch[900])})` }} />;
 }
 
 function HeartRate({ text }: { text: string }) {

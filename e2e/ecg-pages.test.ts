@@ -1,0 +1,185 @@
+// The recording, fill-in, record list, detail and replay pages in the browser, against the stand-in
+// service and the simulated recorder (played faster than real time).
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { OpenedApp } from './support/app';
+import { expectText, openAppAgainst, startStandInService, tapText, typeInto, type StandInService } from './loginSupport';
+
+/** Recording length set through the preference, and the simulator's time scale. */
+const DURATION_S = 20;
+const SIMULATOR_SPEED = '10';
+
+let service: StandInService;
+let app: OpenedApp | undefined;
+
+beforeAll(async () => {
+  service = await startStandInService();
+});
+afterAll(async () => {
+  await service.close();
+});
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** Runs `body` in the page with the app's own module instances. */
+function inApp<T>(page: Page, body: string): Promise<T> {
+  return page.evaluate<T>(`(async () => {
+    const { GlobalManager } = await import('/src/manager/GlobalManager.ts');
+    const { BLEManager } = await import('/src/manager/BLEManager.ts');
+    const { QuickDiagnoseResult } = await import('/src/models/QuickDiagnoseResult.ts');
+    const manager = GlobalManager.manager;
+    const simulator = await window.__mzSimulator.recorder;
+    ${body}
+  })()`);
+}
+
+/** Signs the demo user in, with the disclaimer already accepted and a short recording length. */
+async function signedInHome(): Promise<OpenedApp> {
+  app = await openAppAgainst(service, { simulatorSpeed: SIMULATOR_SPEED });
+  const { page } = app;
+  await expectText(page, '密码登录', 30_000);
+  await inApp(page, `manager.doNotShowClaimerNotice = true; manager.quickDiagnoseDuration = ${DURATION_S};`);
+  await typeInto(page, 'phone-input', service.server.demoAccount!.phone);
+  await typeInto(page, 'password-input', service.server.demoAccount!.password);
+  await page.getByTestId('privacy-checkbox').check();
+  await tapText(page, '登 录');
+  await page.getByTestId('tab-bar').waitFor();
+  await app.waitForConsole(/Create database successfully/);
+  await inApp(page, 'await manager.databaseSettled();');
+  return app;
+}
+
+/** Connects the simulated recorder and opens the recording page from the home page. */
+async function recordingPage(): Promise<OpenedApp> {
+  const opened = await signedInHome();
+  await inApp(opened.page, `await BLEManager.manager.scanAndConnectDevice(simulator.serialNumber);`);
+  await tapText(opened.page, '开始快速诊断');
+  await opened.page.getByTestId('ecg-live-wave').waitFor({ timeout: 30_000 });
+  return opened;
+}
+
+async function storedRowCount(page: Page): Promise<number> {
+  return inApp<number>(page, `return (await manager.database.rawQuery('SELECT timestamp FROM quick_diagnose_result')).length;`);
+}
+
+/** Saves a screenshot once every page and dialog has finished moving in. */
+async function screenshot(name: string): Promise<void> {
+  const { page } = app!;
+  await expect.poll(() => page.locator('.jx-route[data-phase="entering"], .jx-route[data-phase="leaving"]').count()).toBe(0);
+  await page.waitForTimeout(400);
+  await screenshot(name);
+}
+
+const recordingPageOpen = (page: Page) => page.locator('.jx-route[data-route="QuickDiagnosePage"]').count();
+
+describe('recording page', () => {
+  it.each([
+    ['a link loss', 'simulator.dropLink();', '设备断开'],
+    ['a corrupted frame', 'simulator.corruptNextFrame();', '数据错误(2)'],
+  ])('after %s shows its dialog and closes', async (_label, misbehave, title) => {
+    const { page } = await recordingPage();
+    await inApp(page, misbehave);
+    await expectText(page, title);
+    await screenshot(`ecg-recording-${title}`);
+    await page.getByTestId('alert-cancel').last().click();
+    await expect.poll(() => recordingPageOpen(page)).toBe(0);
+    await expectText(page, '监护');
+  });
+
+  it('streams the live view, counts down, and after a failed upload keeps the fill-in page and stores nothing', async () => {
+    const { page } = await recordingPage();
+    const countdown = page.getByTestId('countdown').last();
+    await expect.poll(() => countdown.textContent(), { timeout: 10_000 }).not.toBe(`${DURATION_S} 秒`);
+    const heartRate = await page.getByTestId('heart-rate').last().textContent();
+    expect(heartRate).not.toBe('');
+    await screenshot('ecg-recording-live');
+
+    await expectText(page, '诊断结果', 60_000);
+    await expect.poll(() => recordingPageOpen(page)).toBe(0);
+    await page.getByTestId('symptom-胸闷、胸痛').last().click();
+    await page.getByTestId('symptom-呼吸困难').last().click();
+    await screenshot('ecg-fill-in');
+    // The service goes away: the upload fails.
+    await page.route('**/report/abnormal', (route) => route.abort('connectionfailed'));
+    await tapText(page, '完成并提交');
+    await expectText(page, '快速诊断结果上传失败', 30_000);
+    await screenshot('ecg-fill-in-upload-failed');
+    await page.getByTestId('alert-cancel').last().click();
+    await expectText(page, '完成并提交');
+    expect(await storedRowCount(page)).toBe(0);
+
+    await page.unroute('**/report/abnormal');
+    await tapText(page, '完成并提交');
+    await expect.poll(() => storedRowCount(page), { timeout: 15_000 }).toBe(1);
+    const stored = await inApp<string[]>(page, `
+      const [row] = await manager.database.rawQuery('SELECT encoded FROM quick_diagnose_result');
+      return JSON.parse(new TextDecoder().decode(row.encoded)).userSelection;`);
+    expect(stored).toEqual(['呼吸困难', '胸闷、胸痛']);
+    expect(app!.pageErrors).toEqual([]);
+  });
+});
+
+/** Stores a record made of the normal excerpt, with an R peak every 200 samples. */
+async function storeRecord(page: Page, timestamp: number, seconds: number): Promise<void> {
+  await inApp(page, `
+    const csv = (await import('/data/ecg/normal.csv?raw')).default;
+    const samples = csv.split('\\n').filter((l) => l.trim() !== '').slice(0, ${seconds * 250}).map(Number);
+    const qrs = []; const symbols = [];
+    for (let i = 200; i < samples.length; i += 200) { qrs.push(i); symbols.push(i % 1000 === 0 ? 2 : 0); }
+    const vector = new Array(30).fill(0); vector[16] = 1;
+    const result = new QuickDiagnoseResult({ timestamp: ${timestamp}, filteredEcg: samples, qrs, beatSymbol: symbols,
+      arrhythmiaIndexes: [0], diagnoseResult: vector, minHR: 60, maxHR: 80, meanHR: 70, userSelection: ['大汗'], userDescription: '' });
+    const row = result.toMap();
+    await manager.database.insert('quick_diagnose_result', { timestamp: row.timestamp, briefDesc: row.briefDesc, encoded: row.encoded });`);
+}
+
+async function canvasFingerprint(page: Page): Promise<string> {
+  return page.getByTestId('ecg-replay-wave').last().evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL().slice(-200));
+}
+
+describe('record list, detail and replay', () => {
+  it('lists a stored record under its month, opens its detail page and replays it', async () => {
+    const { page } = await signedInHome();
+    const at = new Date(2024, 11, 1, 9, 5, 7).getTime();
+    await storeRecord(page, at, 60);
+    await tapText(page, '快速诊断记录');
+    await expectText(page, '2024 年 12 月');
+    await expectText(page, '12月01日 09:05:07');
+    await screenshot('ecg-record-list');
+    await page.getByTestId('record-row').last().click();
+    await expectText(page, '快速诊断详情');
+    expect(await page.getByTestId('detail-duration').last().textContent()).toBe('60 秒');
+    expect(await page.getByTestId('detail-selection').last().textContent()).toBe('大汗');
+    await screenshot('ecg-detail');
+
+    await page.getByTestId('detail-replay').last().click();
+    await page.getByTestId('ecg-replay-wave').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('replay-total').last().textContent()).toBe('01:00');
+    expect(await page.getByTestId('replay-elapsed').last().textContent()).toBe('00:00');
+    const still = await canvasFingerprint(page);
+    await page.getByTestId('replay-play').last().click();
+    await expect.poll(() => page.getByTestId('replay-elapsed').last().textContent(), { timeout: 5000 }).toBe('00:01');
+    expect(await canvasFingerprint(page)).not.toBe(still);
+    await screenshot('ecg-replay-playing');
+    await page.getByTestId('replay-pause').last().click();
+    const paused = await page.getByTestId('replay-elapsed').last().textContent();
+    await page.waitForTimeout(1200);
+    expect(await page.getByTestId('replay-elapsed').last().textContent()).toBe(paused);
+
+    await page.getByTestId('replay-back').last().click();
+    await expectText(page, '快速诊断详情');
+    expect(app!.pageErrors).toEqual([]);
+  });
+
+  it('says so when a stored record cannot be decoded', async () => {
+    const { page } = await signedInHome();
+    await inApp(page, `await manager.database.insert('quick_diagnose_result', { timestamp: ${new Date(2024, 2, 5).getTime()}, briefDesc: '房颤，停搏', encoded: new TextEncoder().encode('{"qrs": [') });`);
+    await tapText(page, '快速诊断记录');
+    await expectText(page, '房颤等');
+    await page.getByTestId('record-row').last().click();
+    await expectText(page, '该记录的数据已损坏，无法打开');
+    await screenshot('ecg-record-undecodable');
+  });
+});
