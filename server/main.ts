@@ -1,13 +1,13 @@
 /**
  * The stand-in cloud service on the command line:
- *   npm run server -- --port N --data DIR [--demo] [--host H]
+ *   npm run server -- --port N --data DIR [--demo] [--host H] [--encyclopedia PREFIX]
  * In demo mode the demo account is printed at start and SMS codes are printed to the log.
  */
 import { parseArgs } from 'node:util';
 import { startServer } from './startServer';
 
 function usage(message: string): never {
-  console.error(`${message}\nusage: npm run server -- --port N --data DIR [--demo] [--host 127.0.0.1]`);
+  console.error(`${message}\nusage: npm run server -- --port N --data DIR [--demo] [--host 127.0.0.1] [--encyclopedia PREFIX]`);
   process.exit(2);
 }
 
@@ -17,6 +17,7 @@ const { values } = parseArgs({
     data: { type: 'string' },
     host: { type: 'string', default: '127.0.0.1' },
     demo: { type: 'boolean', default: false },
+    encyclopedia: { type: 'string' },
   },
 });
 
@@ -24,7 +25,13 @@ const port = Number(values.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) usage(`invalid --port: ${values.port}`);
 if (!values.data) usage('--data DIR is required');
 
-const server = await startServer({ port, host: values.host, dataDir: values.data, demo: values.demo });
+const server = await startServer({
+  port,
+  host: values.host,
+  dataDir: values.data,
+  demo: values.demo,
+  encyclopediaPrefix: values.encyclopedia,
+});
 if (server.demoAccount) {
   console.log(`[mz-cloud] demo account: phone ${server.demoAccount.phone}, password ${server.demoAccount.password}, nickname ${server.demoAccount.nickname} (男, 172 cm, 65 kg, 1985-06-15)`);
 }
