@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { startServer, type RunningServer } from '../server/startServer';
+import { startServer, type RunningServer, type StartServerOptions } from '../server/startServer';
 import { openApp, type OpenedApp } from './support/app';
 
 export interface StandInService {
@@ -16,12 +16,13 @@ export interface StandInService {
   close(): Promise<void>;
 }
 
-export async function startStandInService(): Promise<StandInService> {
+export async function startStandInService(options: Partial<StartServerOptions> = {}): Promise<StandInService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mezora-flow-'));
   const smsCodes = new Map<string, string>();
   const server = await startServer({
     port: 0, dataDir, demo: true, log: () => {},
     onSmsCode: (phone, code) => smsCodes.set(phone, code),
+    ...options,
   });
   return {
     server,
@@ -121,4 +122,17 @@ export async function settledScreenshot(app: OpenedApp, name: string): Promise<v
   await app.page.waitForFunction(() => !document.querySelector('.jx-route[data-phase="entering"], .jx-route[data-phase="leaving"]'));
   await app.page.waitForTimeout(300);
   await app.screenshot(name);
+}
+
+/** Signs the demo user in through the password page; the disclaimer is turned off first unless asked for. */
+export async function signInDemo(app: OpenedApp, service: StandInService, { disclaimer = false } = {}): Promise<void> {
+  const { page } = app;
+  const demo = service.server.demoAccount!;
+  await expectText(page, '密码登录', 30_000);
+  if (!disclaimer) await inApp(page, 'manager.doNotShowClaimerNotice = true;');
+  await typeInto(page, 'phone-input', demo.phone);
+  await typeInto(page, 'password-input', demo.password);
+  await page.getByTestId('privacy-checkbox').check();
+  await tapText(page, '登 录');
+  await page.getByTestId('tab-bar').waitFor({ timeout: 15_000 });
 }
