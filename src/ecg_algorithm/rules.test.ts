@@ -90,6 +90,10 @@ describe('final diagnosis on constructed beat sequences', () => {
 
   it.each([
     ['sinus tachycardia', sinus(80, 500), RateKind.sinus, RateKind.none],
+    ['a mean of exactly 100 per minute', sinus(80, 600), RateKind.sinus, RateKind.none],
+    ['a mean just under 100 (shown as 99)', sinus(80, 604), RateKind.none, RateKind.none],
+    ['a mean of exactly 60 per minute', sinus(40, 1000), RateKind.none, RateKind.none],
+    ['a mean shown as 59', sinus(40, 1020), RateKind.none, RateKind.sinus],
     ['sinus bradycardia', sinus(40, 1200), RateKind.none, RateKind.sinus],
     ['a run of three fast ventricular beats', [...sinus(20), ...repeat(3, { label: V, rrMs: 400 }), ...sinus(20)], RateKind.ventricular, RateKind.none],
     ['normal rate with an isolated premature beat', [...sinus(20), ...premature(S), ...sinus(20)], RateKind.none, RateKind.none],
@@ -97,6 +101,59 @@ describe('final diagnosis on constructed beat sequences', () => {
     const v = finalDiagnosis(recording(beats));
     expect(v[Dx.tachycardia]).toBe(tachycardia);
     expect(v[Dx.bradycardia]).toBe(bradycardia);
+  });
+
+  it('keeps every beat of a sustained supraventricular run and calls it supraventricular tachycardia', () => {
+    const run = repeat(20, { label: S, rrMs: 400 });
+    const v = finalDiagnosis(recording([...sinus(20), ...run, { label: N, rrMs: 1000 }, ...sinus(20)]));
+    expect(v[Dx.supraventricular]).toBe(20);
+    expect(v[Dx.supraventricularRuns]).toBe(1);
+    expect(v[Dx.supraventricularCouplets]).toBe(0);
+    expect(v[Dx.tachycardia]).toBe(RateKind.supraventricular);
+  });
+
+  // 19.4 s of sinus at 75, 12 s at 150 covering the third 10-s segment, 32 s of sinus: mean 89.
+  const fastEpisode = [...sinus(24), ...sinus(30, 400), ...sinus(40)];
+  it.each([
+    ['a fast segment called supraventricular tachycardia', [0, 0, RhythmClass.svt, 0, 0, 0], RateKind.supraventricular, 0],
+    ['a fast segment called ventricular', [0, 0, RhythmClass.ventricular, 0, 0, 0], RateKind.ventricular, 1],
+    ['a slow segment called supraventricular tachycardia', [RhythmClass.svt, 0, 0, 0, 0, 0], RateKind.none, 0],
+  ])('tachycardia kind of a sustained episode below a normal mean rate: %s', (_, rhythm, tachycardia, alarm) => {
+    const v = finalDiagnosis(recording(fastEpisode, rhythm));
+    expect(v[Dx.meanHR]).toBeLessThan(100);
+    expect(v[Dx.tachycardia]).toBe(tachycardia);
+    expect(v[Dx.ventricularFibrillationOrNoise]).toBe(alarm);
+  });
+
+  it('reads no ectopic beats and no rate kind from a recording of interference', () => {
+    const phantom = Array.from({ length: 60 }, (_, i) => ({ label: i % 3 ? V : N, rrMs: 380 + (i % 5) * 30 }));
+    const v = finalDiagnosis(recording(phantom, Array(3).fill(RhythmClass.noise)));
+    expect(v[Dx.ventricularFibrillationOrNoise]).toBe(1);
+    expect([v[Dx.ventricular], v[Dx.ventricularCouplets], v[Dx.ventricularBigeminy], v[Dx.abnormal]]).toEqual([0, 0, 0, 0]);
+    expect([v[Dx.tachycardia], v[Dx.bradycardia], v[Dx.irregular], v[Dx.missedBeats]]).toEqual([0, 0, 0, 0]);
+    expect(v[Dx.unclassifiable]).toBe(60);
+  });
+
+  const emptyInput = (samples: number, qrs: number[]): FinalDiagnosisInput => ({
+    filtered: new Float64Array(samples),
+    qrs,
+    rrMs: qrs.slice(1).map((p, i) => (p - qrs[i]) * 4),
+    beatClasses: [],
+    beatScores: [],
+    rhythmClasses: [],
+    rhythmScores: [],
+  });
+  it.each([
+    ['no R peak', emptyInput(15000, []), { total: 0, pause: 1, meanHR: 0 }],
+    ['one R peak', emptyInput(15000, [7000]), { total: 1, pause: 1, meanHR: 0 }],
+    ['four R peaks without beat classes', emptyInput(1000, [100, 300, 500, 700]), { total: 4, pause: 0, meanHR: 75 }],
+    ['a 40-s pause between two beats', emptyInput(15000, [1000, 11000, 11200]), { total: 3, pause: 1, meanHR: 3 }],
+  ])('gives whole, finite figures for edge input: %s', (_, input, expected) => {
+    const v = finalDiagnosis(input);
+    expect(v.length).toBe(30);
+    expect(v.every((x) => Number.isInteger(x))).toBe(true);
+    expect({ total: v[Dx.totalBeats], pause: v[Dx.pause], meanHR: v[Dx.meanHR] }).toEqual(expected);
+    expect(v[Dx.ventricular] + v[Dx.supraventricular] + v[Dx.missedBeats]).toBe(0);
   });
 
   it('counts a supraventricular label only for a premature beat', () => {

@@ -2,9 +2,12 @@
  * The final rule-based diagnosis: R peaks, RR intervals, beat classes and rhythm classes merged into
  * the 30-position diagnosis vector.
  *
- * Rules follow common Holter practice: rate limits of 100 and 60 per minute; runs of three or more
- * ectopic beats; bigeminy/trigeminy from three cycles; atrial fibrillation or flutter from 30 s of
- * it; pauses from 2 s; sinus arrhythmia from 10-s strips; a supraventricular beat must also be premature.
+ * Rules follow common Holter practice: tachycardia from 100 per minute (the mean rate, or a run of
+ * three or more ectopic beats, or a 10-s segment of a fast rhythm), bradycardia below 60 (the mean
+ * rate); bigeminy/trigeminy from three cycles; atrial fibrillation or flutter from 30 s of it; pauses
+ * from 2 s; sinus arrhythmia from 10-s strips; a supraventricular beat must also be premature. Beats
+ * in segments of interference are unclassifiable, and a recording that is mostly interference gets
+ * no rate kind and no interval findings.
  *
  * Positions 24–29 (kept and stored, read by no screen): 24 longest RR interval (ms); 25 ventricular
  * runs (≥ 3 beats); 26 supraventricular runs (≥ 3 beats); 27 fusion beats; 28 unclassifiable
@@ -24,6 +27,8 @@ import { median } from './stats';
 
 /** Rhythm classes of the rhythm model, one per 10-second segment. */
 export const RhythmClass = { sinus: 0, atrialFibrillation: 1, atrialFlutter: 2, svt: 3, ventricular: 4, noise: 5 } as const;
+/** Samples of one rhythm segment (10 s): segment i starts at sample i × this. */
+const RHYTHM_SEGMENT_SAMPLES = 2500;
 
 /** Positions of the diagnosis vector. */
 export const Dx = {
@@ -63,9 +68,9 @@ export const DIAGNOSIS_LENGTH = 30;
 /** Kind of a tachycardia or bradycardia (positions 0 and 1). */
 export const RateKind = { none: 0, sinus: 1, supraventricular: 2, ventricular: 3 } as const;
 
-/** Adult resting rate above which the rhythm is a tachycardia. */
+/** Adult rate from which the rhythm is a tachycardia (compared with the whole rate shown). */
 const TACHYCARDIA_BPM = 100;
-/** Adult resting rate below which the rhythm is a bradycardia. */
+/** Adult rate below which the rhythm is a bradycardia (compared with the whole rate shown). */
 const BRADYCARDIA_BPM = 60;
 /** Heart-rate figures average this many intervals, so one ectopic beat does not set the extreme. */
 const RATE_AVERAGE_INTERVALS = 8;
@@ -77,7 +82,7 @@ const PREMATURE_RATIO = 0.9;
 const LOCAL_RHYTHM_BEATS = 8;
 /** A rhythm class counts for a segment only when the model is more sure of it than of the rest. */
 const RHYTHM_MIN_SCORE = 0.5;
-/** Atrial fibrillation or flutter is named from an episode of 30 s (three segments). */
+/** Atrial fibrillation or flutter is named from 30 s of it in the recording (three segments). */
 const ATRIAL_MIN_SEGMENTS = 3;
 /** One segment of ventricular fibrillation/flutter or tachycardia is already an alarm. */
 const VENTRICULAR_MIN_SEGMENTS = 1;
@@ -131,14 +136,33 @@ export function alignBeatLabels(input: FinalDiagnosisInput): Int8Array {
   return labels;
 }
 
-/** S labels of beats that are not premature against their neighbours' rhythm become N. */
+/** Beats in a segment the rhythm model surely calls noise are unclassifiable (Q), whatever their label. */
+function markNoisyBeats(labels: Int8Array, input: FinalDiagnosisInput): void {
+  for (let i = 0; i < labels.length; i++) {
+    if (isSegmentOf(input, Math.floor(input.qrs[i] / RHYTHM_SEGMENT_SAMPLES), RhythmClass.noise)) labels[i] = BeatClass.Q;
+  }
+}
+
+/**
+ * S labels of beats that are not premature become N. A run of S labels is judged against the rhythm
+ * around the whole run ({@link LOCAL_RHYTHM_BEATS} intervals, half before it and half after it), so
+ * every beat of a sustained supraventricular run stays S; a beat without an interval before it, or a
+ * run with no rhythm around it, keeps its label.
+ */
 function requirePrematureS(labels: Int8Array, rrMs: ArrayLike<number>): void {
-  for (let i = 1; i < labels.length; i++) {
-    if (labels[i] !== BeatClass.S) continue;
-    const from = Math.max(0, i - 1 - LOCAL_RHYTHM_BEATS / 2);
+  const side = LOCAL_RHYTHM_BEATS / 2;
+  for (const run of ectopicRuns(labels, BeatClass.S)) {
+    // Interval k lies between beats k and k + 1: the run's own intervals end at its beats.
+    const firstOwn = run.start - 1;
+    const firstAfter = run.start + run.length - 1;
     const around: number[] = [];
-    for (let k = from; k < Math.min(rrMs.length, from + LOCAL_RHYTHM_BEATS + 1); k++) if (k !== i - 1) around.push(rrMs[k]);
-    if (around.length && !(rrMs[i - 1] < PREMATURE_RATIO * median(around))) labels[i] = BeatClass.N;
+    for (let k = Math.max(0, firstOwn - side); k < firstOwn; k++) around.push(rrMs[k]);
+    for (let k = firstAfter; k < Math.min(rrMs.length, firstAfter + side); k++) around.push(rrMs[k]);
+    if (!around.length) continue;
+    const reference = median(around);
+    for (let i = Math.max(1, run.start); i < run.start + run.length; i++) {
+      if (!(rrMs[i - 1] < PREMATURE_RATIO * reference)) labels[i] = BeatClass.N;
+    }
   }
 }
 
@@ -169,13 +193,36 @@ function runRate(run: EctopicRun, rrMs: ArrayLike<number>): number {
 }
 
 function fastRuns(runs: readonly EctopicRun[], rrMs: ArrayLike<number>): number {
-  return runs.filter((r) => r.length >= RUN_MIN_BEATS && runRate(r, rrMs) > TACHYCARDIA_BPM).length;
+  return runs.filter((r) => r.length >= RUN_MIN_BEATS && Math.round(runRate(r, rrMs)) >= TACHYCARDIA_BPM).length;
+}
+
+function isSegmentOf(input: FinalDiagnosisInput, segment: number, kind: number): boolean {
+  return input.rhythmClasses[segment] === kind && !(input.rhythmScores[segment] < RHYTHM_MIN_SCORE);
 }
 
 function segmentCount(input: FinalDiagnosisInput, kind: number): number {
   let c = 0;
-  for (let i = 0; i < input.rhythmClasses.length; i++) {
-    if (input.rhythmClasses[i] === kind && !(input.rhythmScores[i] < RHYTHM_MIN_SCORE)) c++;
+  for (let i = 0; i < input.rhythmClasses.length; i++) if (isSegmentOf(input, i, kind)) c++;
+  return c;
+}
+
+/**
+ * Segments of rhythm class `kind` whose own rate, from the RR intervals ending in them, is a
+ * tachycardia: a sustained episode inside a recording whose mean rate stays below the limit.
+ */
+function fastSegments(input: FinalDiagnosisInput, kind: number): number {
+  const segments = input.rhythmClasses.length;
+  const sum = new Float64Array(segments);
+  const intervals = new Float64Array(segments);
+  for (let i = 0; i < input.rrMs.length; i++) {
+    const segment = Math.floor(input.qrs[i + 1] / RHYTHM_SEGMENT_SAMPLES);
+    if (segment >= segments) continue;
+    sum[segment] += input.rrMs[i];
+    intervals[segment]++;
+  }
+  let c = 0;
+  for (let i = 0; i < segments; i++) {
+    if (intervals[i] && isSegmentOf(input, i, kind) && Math.round((60000 * intervals[i]) / sum[i]) >= TACHYCARDIA_BPM) c++;
   }
   return c;
 }
@@ -205,7 +252,9 @@ function isIrregularSinus(input: FinalDiagnosisInput, labels: Int8Array): boolea
   for (let i = 0; i < rr.length; i++) {
     if (labels[i] !== BeatClass.N || labels[i + 1] !== BeatClass.N) continue;
     const strip = Math.floor(input.qrs[i + 1] / STRIP_SAMPLES);
-    strips.set(strip, [...(strips.get(strip) ?? []), rr[i]]);
+    const nn = strips.get(strip);
+    if (nn) nn.push(rr[i]);
+    else strips.set(strip, [rr[i]]);
   }
   let judged = 0;
   let irregular = 0;
@@ -228,10 +277,47 @@ function longestGapMs(input: FinalDiagnosisInput): number {
   return Math.max(longest, lead, tail);
 }
 
+/** What the rate kinds are read from. */
+interface RateEvidence {
+  /** Mean rate of the recording, whole beats per minute (as shown). */
+  meanHR: number;
+  /** More than half of the beats are ventricular / supraventricular ectopic beats. */
+  mostlyV: boolean;
+  mostlyS: boolean;
+  /** Atrial fibrillation or flutter was found. */
+  atrial: boolean;
+  /** Fast ventricular / supraventricular episodes: runs of ectopic beats and fast segments. */
+  fastV: number;
+  fastS: number;
+  /** Segments the rhythm model surely calls supraventricular tachycardia, at any rate. */
+  svtSegments: number;
+}
+
+/**
+ * Position 0: a fast ventricular episode or a fast, mostly ventricular recording is ventricular; a
+ * fast supraventricular episode, or a fast recording that is mostly supraventricular, atrial
+ * fibrillation/flutter or called so by the rhythm model, is supraventricular; any other fast
+ * recording is sinus.
+ */
+function tachycardiaKind(e: RateEvidence): number {
+  const fast = e.meanHR >= TACHYCARDIA_BPM;
+  if (e.fastV > 0 || (fast && e.mostlyV)) return RateKind.ventricular;
+  if (e.fastS > 0 || (fast && (e.mostlyS || e.atrial || e.svtSegments > 0))) return RateKind.supraventricular;
+  return fast ? RateKind.sinus : RateKind.none;
+}
+
+/** Position 1: a slow recording, by the beats that carry it (ventricular, atrial or sinus). */
+function bradycardiaKind(e: RateEvidence): number {
+  if (!(e.meanHR > 0 && e.meanHR < BRADYCARDIA_BPM)) return RateKind.none;
+  if (e.mostlyV) return RateKind.ventricular;
+  return e.mostlyS || e.atrial ? RateKind.supraventricular : RateKind.sinus;
+}
+
 export function finalDiagnosis(input: FinalDiagnosisInput): Float64Array {
   const v = new Float64Array(DIAGNOSIS_LENGTH);
   const rr = input.rrMs;
   const labels = alignBeatLabels(input);
+  markNoisyBeats(labels, input);
   requirePrematureS(labels, rr);
   const total = input.qrs.length;
   const perMille = (c: number) => (total ? Math.round((PER_MILLE * c) / total) : 0);
@@ -270,23 +356,25 @@ export function finalDiagnosis(input: FinalDiagnosisInput): Float64Array {
     unreadable || segmentCount(input, RhythmClass.ventricular) >= VENTRICULAR_MIN_SEGMENTS ? 1 : 0;
 
   const rates = averagedRates(rr);
-  const meanHR = rr.length ? (60000 * rr.length) / Array.from(rr).reduce((a, b) => a + b, 0) : 0;
+  const meanHR = rr.length ? Math.round((60000 * rr.length) / Array.from(rr).reduce((a, b) => a + b, 0)) : 0;
   v[Dx.minHR] = rates.length ? Math.round(Math.min(...rates)) : 0;
   v[Dx.maxHR] = rates.length ? Math.round(Math.max(...rates)) : 0;
-  v[Dx.meanHR] = Math.round(meanHR);
+  v[Dx.meanHR] = meanHR;
 
-  const vFast = fastRuns(vRuns, rr);
-  const sFast = fastRuns(sRuns, rr);
   v[Dx.ventricularRuns] = vRuns.filter((r) => r.length >= RUN_MIN_BEATS).length;
   v[Dx.supraventricularRuns] = sRuns.filter((r) => r.length >= RUN_MIN_BEATS).length;
-  const mostlyV = vCount * 2 > total;
-  const mostlyS = sCount * 2 > total;
-  if (vFast > 0 || (meanHR > TACHYCARDIA_BPM && mostlyV)) v[Dx.tachycardia] = RateKind.ventricular;
-  else if (sFast > 0 || (meanHR > TACHYCARDIA_BPM && (mostlyS || af || flutter || segmentCount(input, RhythmClass.svt) > 0)))
-    v[Dx.tachycardia] = RateKind.supraventricular;
-  else if (meanHR > TACHYCARDIA_BPM) v[Dx.tachycardia] = RateKind.sinus;
-  else if (meanHR > 0 && meanHR < BRADYCARDIA_BPM) {
-    v[Dx.bradycardia] = mostlyV ? RateKind.ventricular : mostlyS || af || flutter ? RateKind.supraventricular : RateKind.sinus;
+  if (!unreadable) {
+    const rhythm: RateEvidence = {
+      meanHR,
+      mostlyV: vCount * 2 > total,
+      mostlyS: sCount * 2 > total,
+      atrial: af || flutter,
+      fastV: fastRuns(vRuns, rr) + fastSegments(input, RhythmClass.ventricular),
+      fastS: fastRuns(sRuns, rr) + fastSegments(input, RhythmClass.svt),
+      svtSegments: segmentCount(input, RhythmClass.svt),
+    };
+    v[Dx.tachycardia] = tachycardiaKind(rhythm);
+    if (v[Dx.tachycardia] === RateKind.none) v[Dx.bradycardia] = bradycardiaKind(rhythm);
   }
 
   // Interval findings need a readable rhythm: not under atrial fibrillation or heavy interference.
