@@ -119,6 +119,22 @@ describe('home page', () => {
       await service.close();
     }
   });
+
+  it('follows the adapter state, and draws nothing while the screen is turned to landscape', async () => {
+    const app = await home();
+    const { page } = app;
+    await page.evaluate(() => (window as unknown as { __mzSimulator: { radio: { setEnabled(on: boolean): void } } }).__mzSimulator.radio.setEnabled(false));
+    await expectText(page, '您的手机蓝牙未启用');
+    expect(await page.getByTestId('home-link-state').last().textContent()).toBe('未开启蓝牙');
+    await settledScreenshot(app, 'home-bluetooth-off');
+    await tapText(page, '启用蓝牙');
+    await expectText(page, '未连接记录仪');
+
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.getByTestId('home-page').waitFor({ state: 'detached' });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expectText(page, '未连接记录仪');
+  });
 });
 
 describe('recorder search page', () => {

@@ -2,7 +2,7 @@
 // with battery, status and heart rate), the records card, and the alerts that follow the link
 // (lead-off, lost connection, automatic reconnection), the disclaimer once per run and the
 // app-update check. It draws inside the main page and uses that page's HUD and page stack.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { useStream, useRebuildOn, useStreamListener } from '../hooks/useStream';
 import { MZBackground, useBasePage, type MZBasePageState } from '../component/MZBasePage';
 import { showDisclaimer } from '../component/DisclaimerWidget';
@@ -26,6 +26,17 @@ import { ScanDevicePage } from './ScanDevicePage';
 const AUTO_CONNECT_HUD_MS = 15_000;
 const logger = () => GlobalManager.manager._logger;
 
+/** Whether the screen is wider than high (another page turned it to landscape); follows resizes. */
+function useLandscape(): boolean {
+  return useSyncExternalStore(
+    (onChange) => {
+      window.addEventListener('resize', onChange);
+      return () => window.removeEventListener('resize', onChange);
+    },
+    () => window.innerWidth > window.innerHeight,
+  );
+}
+
 /** Nothing (not even a dialog) lies over the main page. */
 const inFront = (page: MZBasePageState) => page.navigator.top === page.entry;
 
@@ -35,12 +46,13 @@ export function HomePage() {
   const adapterState = useStream(bleCentral().adapterState, 'unknown');
   useRebuildOn(ble.deviceInfo);
   useRebuildOn(ble.deviceConnectState);
+  const landscape = useLandscape();
   const leadOffGate = useRef(new LeadOffAlertGate());
   const disconnectAlertOpen = useRef(false);
   const updateCheckDone = useRef(false);
 
   useStreamListener(ble.deviceConnectState, (connected) => {
-    logger().debug(`HomePage _handleConnectStateChange:${connected}, manualDisconnect:${ble.manualDisconnect}`);
+    logger().debug(`HomePage _handleConnectStateChange:${connected ?? null}, manualDisconnect:${ble.manualDisconnect}`);
     if (connected !== false || !inFront(page) || ble.manualDisconnect || disconnectAlertOpen.current) return;
     disconnectAlertOpen.current = true;
     void new JXAlertDialog('设备蓝牙连接已断开,请重新连接', { title: '设备断开', cancelTitle: '返回' }).show(page).then(() => {
@@ -81,7 +93,7 @@ export function HomePage() {
     }
   }, [connected, leadOff, page]);
 
-  if (screenWidth() > screenHeight()) return null;
+  if (landscape) return null;
 
   const cardWidth = screenWidth() * 0.72;
   const pictureSize = Math.min(screenHeight() * 0.25, 210);
