@@ -1,0 +1,259 @@
+// The kit in the real browser, on the gallery page (`?gallery`). Time is driven by Playwright's
+// clock where the behaviour depends on it (throttles, HUD timers, dialog motion).
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, type OpenedApp } from './support/app';
+
+let app: OpenedApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function openGallery(options: { clock?: boolean } = {}): Promise<Page> {
+  app = await openApp({ query: { gallery: '' } });
+  const { page } = app;
+  await page.waitForSelector('[data-testid="gallery"]', { timeout: 30_000 });
+  if (options.clock) {
+    // From here on the page's time moves only by runFor.
+    await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  }
+  return page;
+}
+
+/** A real pointer tap (down, up, click) at the centre of the element, without actionability waits. */
+async function tap(page: Page, selector: string): Promise<void> {
+  const target = page.locator(selector).first();
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+const text = (page: Page, testId: string) => page.getByTestId(testId).first().innerText();
+const hudKind = (page: Page) => page.evaluate(() => document.querySelector('[data-testid="hud-box"]')?.getAttribute('data-kind') ?? 'none');
+const backAction = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+
+describe('style codes on screen', () => {
+  const cases: [code: string, size: string, color: string, weight: string][] = [
+    ['311', '23px', 'rgb(0, 0, 0)', '400'],
+    ['913', '80px', 'rgb(0, 0, 0)', '700'],
+    ['811', '13px', 'rgb(0, 0, 0)', '400'],
+    ['3,0xFFFF0000,2', '23px', 'rgb(255, 0, 0)', '600'],
+  ];
+
+  it('renders each code at its size, colour and weight', async () => {
+    const page = await openGallery();
+    for (const [code, size, color, weight] of cases) {
+      const style = await page.getByTestId(`style-${code}`).evaluate((el) => {
+        const s = getComputedStyle(el);
+        return [s.fontSize, s.color, s.fontWeight];
+      });
+      expect(style, code).toEqual([size, color, weight]);
+    }
+  });
+
+  it('draws Chinese texts with real glyphs', async () => {
+    const page = await openGallery();
+    await page.evaluate(() => document.fonts.ready);
+    expect(await page.evaluate(() => document.fonts.check('23px PingFang', '心电记录'))).toBe(true);
+    // A glyph-less font draws every CJK character as the same box; real glyphs differ in shape,
+    // which shows in the ink of two different characters drawn in the kit's font.
+    const differ = await page.evaluate(() => {
+      const ink = (ch: string) => {
+        const c = document.createElement('canvas');
+        c.width = c.height = 40;
+        const g = c.getContext('2d')!;
+        g.font = '32px PingFang';
+        g.fillText(ch, 4, 34);
+        return Array.from(g.getImageData(0, 0, 40, 40).data.filter((_, i) => i % 4 === 3)).join(',');
+      };
+      return ink('心') !== ink('电');
+    });
+    expect(differ).toBe(true);
+    await app!.screenshot('kit-gallery');
+  });
+});
+
+describe('tap throttles', () => {
+  it.each([
+    ['JXTapped', '[data-testid="tap-target"]', 150, 250, (page: Page) => text(page, 'tap-count'), ['点击次数 1', '点击次数 2']],
+    ['MZCommonButton', '[data-testid="common-button"]', 400, 150, (page: Page) => text(page, 'common-button'), ['登 录 (1)', '登 录 (2)']],
+  ] as const)('%s: a second tap soon after the first is dropped, one after the guard counts', async (_name, selector, closeGap, laterGap, read, counts) => {
+    const page = await openGallery({ clock: true });
+    await tap(page, selector);
+    await page.clock.runFor(closeGap);
+    await tap(page, selector);
+    await page.clock.runFor(50);
+    expect(await read(page)).toBe(counts[0]);
+    await page.clock.runFor(laterGap);
+    await tap(page, selector);
+    await page.clock.runFor(50);
+    expect(await read(page)).toBe(counts[1]);
+  });
+});
+
+describe('HUD', () => {
+  it('shows a bare loading box of 140 × 140 that waits 65535 s, and fades out in 200 ms after hide', async () => {
+    const page = await openGallery({ clock: true });
+    await tap(page, '[data-testid="btn-加载"]');
+    await page.clock.runFor(300);
+    const box = await page.getByTestId('hud-box').boundingBox();
+    expect([box?.width, box?.height]).toEqual([140, 140]);
+    expect(await page.evaluate(() => (window.__kitGallery!.hudKey.current as unknown as { timeOutMs: number }).timeOutMs)).toBe(65_535_000);
+
+    await page.evaluate(() => window.__kitGallery!.hideHUD());
+    await page.clock.runFor(100);
+    expect(await page.getByTestId('hud-layer').count()).toBe(1);
+    await page.clock.runFor(150);
+    expect(await page.getByTestId('hud-layer').count()).toBe(0);
+  });
+
+  it('restarts the 2 s of a message when another message comes', async () => {
+    const page = await openGallery({ clock: true });
+    await page.evaluate(() => window.__kitGallery!.showHud('第一条'));
+    await page.clock.runFor(1500);
+    await page.evaluate(() => window.__kitGallery!.showHud('第二条'));
+    await page.clock.runFor(1500);
+    expect(await hudKind(page)).toBe('message');
+    expect(await text(page, 'hud-message')).toBe('第二条');
+    await page.clock.runFor(600);
+    expect(await hudKind(page)).toBe('none');
+  });
+
+  it('keeps the failure icon for a message that follows an error message', async () => {
+    const page = await openGallery({ clock: true });
+    await page.evaluate(() => window.__kitGallery!.hudKey.current!.showErrorMessage('诊断失败'));
+    await page.clock.runFor(100);
+    await page.evaluate(() => window.__kitGallery!.showHud('请重试'));
+    await page.clock.runFor(100);
+    expect(await page.locator('[data-testid="hud-box"] [data-asset="icon_failed"]').count()).toBe(1);
+  });
+
+  it('redraws progress only when its two-decimal value changes, and keeps it past the loading time-out', async () => {
+    const page = await openGallery({ clock: true });
+    const notified = await page.evaluate(() => {
+      const hud = window.__kitGallery!.hudKey.current as unknown as { subscribe(l: () => void): () => void } & import('../src/jx_ui_kit/src/JXHUD').JXHUDState;
+      window.__kitGallery!.showLoadingHUD({ timeoutMs: 1000 });
+      hud.showProgress('固件升级中', '升级', 0.421);
+      let count = 0;
+      hud.subscribe(() => count++);
+      hud.showProgress('固件升级中', '升级', 0.424);
+      hud.showProgress('固件升级中', '升级', 0.4249);
+      const sameValue = count;
+      hud.showProgress('固件升级中', '升级', 0.426);
+      return [sameValue, count];
+    });
+    expect(notified).toEqual([0, 1]);
+    await page.clock.runFor(5000);
+    expect(await hudKind(page)).toBe('progress');
+    expect(await page.locator('[data-testid="hud-box"] [role="progressbar"]').getAttribute('aria-valuenow')).toBe('43');
+  });
+});
+
+describe('dialogs', () => {
+  it('answers true for the right-hand button only after the 260 ms exit, having risen above the centre', async () => {
+    const page = await openGallery({ clock: true });
+    await tap(page, '[data-testid="btn-确认框"]');
+    await page.clock.runFor(1500);
+    const box = await page.getByTestId('alert-box').boundingBox();
+    const viewport = page.viewportSize()!;
+    expect(box!.width).toBeCloseTo(viewport.width * 0.7386666666666667, 1);
+    expect(box!.y + box!.height / 2).toBeLessThan(viewport.height / 2);
+
+    await tap(page, '[data-testid="alert-ok"]');
+    await page.clock.runFor(200);
+    expect(await text(page, 'last-result')).toBe('');
+    await page.clock.runFor(300);
+    expect(await text(page, 'last-result')).toBe('alert:true');
+  });
+
+  it.each([
+    ['the only button', (page: Page) => tap(page, '[data-testid="alert-cancel"]')],
+    ['the back action', backAction],
+  ])('answers false after %s of an alert with one button', async (_how, close) => {
+    const page = await openGallery();
+    await tap(page, '[data-testid="btn-提示框"]');
+    await page.getByTestId('alert-box').waitFor();
+    await page.waitForTimeout(800); // the entrance spring settles
+    expect(await page.getByTestId('alert-ok').count()).toBe(0);
+    await close(page);
+    await page.waitForFunction(() => document.querySelector('[data-testid="last-result"]')?.textContent === 'alert:false');
+  });
+
+  it('lays out three actions 181.5 high; an action without handler and a tap outside both close it', async () => {
+    const page = await openGallery();
+    await tap(page, '[data-testid="btn-操作表"]');
+    const sheet = page.getByTestId('action-sheet');
+    expect((await sheet.boundingBox())?.height).toBe(181.5);
+    await page.getByText('从相册选择').click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="last-result"]')?.textContent === 'sheet:true');
+
+    await page.waitForTimeout(600); // past the button's 500 ms guard
+    await tap(page, '[data-testid="btn-操作表"]');
+    await sheet.waitFor();
+    await page.waitForTimeout(400);
+    await page.mouse.click(20, 100);
+    await page.waitForFunction(() => document.querySelector('[data-testid="last-result"]')?.textContent === 'sheet:false');
+  });
+
+  it.each([
+    [0, false],
+    [1, true],
+    [2, false],
+  ])('the disclaimer stays on back, and "确认" after %i ticks stores %s', async (ticks, stored) => {
+    const page = await openGallery();
+    await tap(page, '[data-testid="btn-使用须知"]');
+    await page.getByTestId('disclaimer').waitFor();
+    await backAction(page);
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('disclaimer').count()).toBe(1);
+    for (let i = 0; i < ticks; i++) {
+      await page.getByText('下次不再提醒').click();
+      await page.waitForTimeout(250);
+    }
+    await page.getByTestId('disclaimer-confirm').click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="last-result"]')?.textContent === 'disclaimer:true');
+    const flag = await page.evaluate(`(async () => {
+      const { GlobalManager } = await import('/src/manager/GlobalManager.ts');
+      return GlobalManager.manager.doNotShowClaimerNotice;
+    })()`);
+    expect(flag).toBe(stored);
+  });
+});
+
+describe('page stack', () => {
+  const result = (page: Page, expected: string) =>
+    page.waitForFunction((want) => document.querySelector('[data-testid="last-result"]')?.textContent === want, expected);
+  const childPages = (page: Page) => page.locator('[data-route="GalleryChildPage"][data-phase]:not([data-phase="leaving"])').count();
+
+  it('keeps a page with allowPop false open on back and on its back arrow; doPop then hands true', async () => {
+    const page = await openGallery();
+    await tap(page, '[data-testid="btn-不可返回页"]');
+    await page.getByText('返回键不会关闭此页').waitFor();
+    await page.waitForTimeout(400);
+    await backAction(page);
+    await page.locator('.jx-route').last().getByTestId('back-arrow').click();
+    await page.waitForTimeout(400);
+    expect(await childPages(page)).toBe(1);
+    expect(app!.consoleLines.join('\n')).toMatch(/didPop : false/);
+
+    await page.getByTestId('btn-doPop').click();
+    await result(page, 'push:true');
+    expect(await childPages(page)).toBe(0);
+  });
+
+  it.each([
+    ['the back action', (page: Page) => backAction(page), 'push:null'],
+    ['the back arrow', (page: Page) => page.locator('.jx-route').last().getByTestId('back-arrow').click(), 'push:true'],
+    ['doPop with a value', (page: Page) => page.getByTestId('btn-doPop 值').click(), 'push:"已选择"'],
+  ])('closes a page with allowPop true through %s', async (_how, close, expected) => {
+    const page = await openGallery();
+    await tap(page, '[data-testid="btn-子页面"]');
+    await page.getByText('返回键可以关闭此页').waitFor();
+    await page.waitForTimeout(400);
+    await close(page);
+    await result(page, expected);
+  });
+});
