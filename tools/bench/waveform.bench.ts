@@ -7,13 +7,7 @@
 import { resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
-
-interface BenchRow {
-  name: string;
-  value: number;
-  unit: string;
-  target?: string;
-}
+import type { BenchRow } from './types';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const CHROMIUM = process.env.MZ_CHROMIUM ?? '/usr/bin/chromium';
