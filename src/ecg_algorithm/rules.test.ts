@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BeatClass, UNCLASSIFIED } from './beatPatterns';
-import { Dx, RateKind, RhythmClass, alignBeatLabels, finalDiagnosis, type FinalDiagnosisInput } from './rules';
+import { RateKind } from './rateFindings';
+import { Dx, RhythmClass, alignBeatLabels, finalDiagnosis, type FinalDiagnosisInput } from './rules';
 
 const FS = 250;
 const { N, S, V } = BeatClass;

@@ -22,6 +22,17 @@ import {
   ectopicRuns,
   type EctopicRun,
 } from './beatPatterns';
+import {
+  RateKind,
+  averagedRates,
+  bradycardiaKind,
+  fastRuns,
+  isTachycardiaRate,
+  meanRate,
+  tachycardiaKind,
+  wholeRate,
+  type RateEvidence,
+} from './rateFindings';
 import { MS_PER_SAMPLE } from './sampling';
 import { median } from './stats';
 
@@ -65,15 +76,6 @@ export const Dx = {
 } as const;
 export const DIAGNOSIS_LENGTH = 30;
 
-/** Kind of a tachycardia or bradycardia (positions 0 and 1). */
-export const RateKind = { none: 0, sinus: 1, supraventricular: 2, ventricular: 3 } as const;
-
-/** Adult rate from which the rhythm is a tachycardia (compared with the whole rate shown). */
-const TACHYCARDIA_BPM = 100;
-/** Adult rate below which the rhythm is a bradycardia (compared with the whole rate shown). */
-const BRADYCARDIA_BPM = 60;
-/** Heart-rate figures average this many intervals, so one ectopic beat does not set the extreme. */
-const RATE_AVERAGE_INTERVALS = 8;
 /** A beat class counts only when the model gives it more weight than all other classes together. */
 const BEAT_MIN_SCORE = 0.5;
 /** A supraventricular ectopic beat comes at least 10 % earlier than the surrounding rhythm. */
@@ -172,30 +174,6 @@ function count(labels: ArrayLike<number>, kind: number): number {
   return c;
 }
 
-/** Rates (per minute) of every window of {@link RATE_AVERAGE_INTERVALS} consecutive intervals. */
-function averagedRates(rrMs: ArrayLike<number>): number[] {
-  const w = Math.min(RATE_AVERAGE_INTERVALS, rrMs.length);
-  const rates: number[] = [];
-  let sum = 0;
-  for (let i = 0; i < rrMs.length; i++) {
-    sum += rrMs[i];
-    if (i >= w) sum -= rrMs[i - w];
-    if (i >= w - 1) rates.push((60000 * w) / sum);
-  }
-  return rates;
-}
-
-/** Rate of a run of consecutive beats, from the intervals between them. */
-function runRate(run: EctopicRun, rrMs: ArrayLike<number>): number {
-  let sum = 0;
-  for (let i = run.start; i < run.start + run.length - 1; i++) sum += rrMs[i];
-  return (60000 * (run.length - 1)) / sum;
-}
-
-function fastRuns(runs: readonly EctopicRun[], rrMs: ArrayLike<number>): number {
-  return runs.filter((r) => r.length >= RUN_MIN_BEATS && Math.round(runRate(r, rrMs)) >= TACHYCARDIA_BPM).length;
-}
-
 function isSegmentOf(input: FinalDiagnosisInput, segment: number, kind: number): boolean {
   return input.rhythmClasses[segment] === kind && !(input.rhythmScores[segment] < RHYTHM_MIN_SCORE);
 }
@@ -222,7 +200,7 @@ function fastSegments(input: FinalDiagnosisInput, kind: number): number {
   }
   let c = 0;
   for (let i = 0; i < segments; i++) {
-    if (intervals[i] && isSegmentOf(input, i, kind) && Math.round((60000 * intervals[i]) / sum[i]) >= TACHYCARDIA_BPM) c++;
+    if (intervals[i] && isSegmentOf(input, i, kind) && isTachycardiaRate(wholeRate(intervals[i], sum[i]))) c++;
   }
   return c;
 }
@@ -277,53 +255,10 @@ function longestGapMs(input: FinalDiagnosisInput): number {
   return Math.max(longest, lead, tail);
 }
 
-/** What the rate kinds are read from. */
-interface RateEvidence {
-  /** Mean rate of the recording, whole beats per minute (as shown). */
-  meanHR: number;
-  /** More than half of the beats are ventricular / supraventricular ectopic beats. */
-  mostlyV: boolean;
-  mostlyS: boolean;
-  /** Atrial fibrillation or flutter was found. */
-  atrial: boolean;
-  /** Fast ventricular / supraventricular episodes: runs of ectopic beats and fast segments. */
-  fastV: number;
-  fastS: number;
-  /** Segments the rhythm model surely calls supraventricular tachycardia, at any rate. */
-  svtSegments: number;
-}
-
-/**
- * Position 0: a fast ventricular episode or a fast, mostly ventricular recording is ventricular; a
- * fast supraventricular episode, or a fast recording that is mostly supraventricular, atrial
- * fibrillation/flutter or called so by the rhythm model, is supraventricular; any other fast
- * recording is sinus.
- */
-function tachycardiaKind(e: RateEvidence): number {
-  const fast = e.meanHR >= TACHYCARDIA_BPM;
-  if (e.fastV > 0 || (fast && e.mostlyV)) return RateKind.ventricular;
-  if (e.fastS > 0 || (fast && (e.mostlyS || e.atrial || e.svtSegments > 0))) return RateKind.supraventricular;
-  return fast ? RateKind.sinus : RateKind.none;
-}
-
-/** Position 1: a slow recording, by the beats that carry it (ventricular, atrial or sinus). */
-function bradycardiaKind(e: RateEvidence): number {
-  if (!(e.meanHR > 0 && e.meanHR < BRADYCARDIA_BPM)) return RateKind.none;
-  if (e.mostlyV) return RateKind.ventricular;
-  return e.mostlyS || e.atrial ? RateKind.supraventricular : RateKind.sinus;
-}
-
-export function finalDiagnosis(input: FinalDiagnosisInput): Float64Array {
-  const v = new Float64Array(DIAGNOSIS_LENGTH);
-  const rr = input.rrMs;
-  const labels = alignBeatLabels(input);
-  markNoisyBeats(labels, input);
-  requirePrematureS(labels, rr);
-  const total = input.qrs.length;
+/** Positions 3–15 and 25–28: beat counts, ectopic patterns and their share of all beats. */
+function writeBeatFindings(v: Float64Array, labels: Int8Array, vRuns: readonly EctopicRun[], sRuns: readonly EctopicRun[]): void {
+  const total = labels.length;
   const perMille = (c: number) => (total ? Math.round((PER_MILLE * c) / total) : 0);
-
-  const vRuns = ectopicRuns(labels, BeatClass.V);
-  const sRuns = ectopicRuns(labels, BeatClass.S);
   const vCount = count(labels, BeatClass.V);
   const sCount = count(labels, BeatClass.S);
   const fCount = count(labels, BeatClass.F);
@@ -340,8 +275,22 @@ export function finalDiagnosis(input: FinalDiagnosisInput): Float64Array {
   v[Dx.supraventricularPerThousand] = perMille(sCount);
   v[Dx.abnormal] = vCount + sCount + fCount;
   v[Dx.abnormalPerThousand] = perMille(vCount + sCount + fCount);
+  v[Dx.ventricularRuns] = vRuns.filter((r) => r.length >= RUN_MIN_BEATS).length;
+  v[Dx.supraventricularRuns] = sRuns.filter((r) => r.length >= RUN_MIN_BEATS).length;
   v[Dx.fusion] = fCount;
   v[Dx.unclassifiable] = count(labels, BeatClass.Q);
+}
+
+export function finalDiagnosis(input: FinalDiagnosisInput): Float64Array {
+  const v = new Float64Array(DIAGNOSIS_LENGTH);
+  const rr = input.rrMs;
+  const labels = alignBeatLabels(input);
+  markNoisyBeats(labels, input);
+  requirePrematureS(labels, rr);
+  const total = input.qrs.length;
+  const vRuns = ectopicRuns(labels, BeatClass.V);
+  const sRuns = ectopicRuns(labels, BeatClass.S);
+  writeBeatFindings(v, labels, vRuns, sRuns);
 
   const segments = input.rhythmClasses.length;
   const atrialMin = Math.min(ATRIAL_MIN_SEGMENTS, segments);
@@ -356,18 +305,16 @@ export function finalDiagnosis(input: FinalDiagnosisInput): Float64Array {
     unreadable || segmentCount(input, RhythmClass.ventricular) >= VENTRICULAR_MIN_SEGMENTS ? 1 : 0;
 
   const rates = averagedRates(rr);
-  const meanHR = rr.length ? Math.round((60000 * rr.length) / Array.from(rr).reduce((a, b) => a + b, 0)) : 0;
+  const meanHR = meanRate(rr);
   v[Dx.minHR] = rates.length ? Math.round(Math.min(...rates)) : 0;
   v[Dx.maxHR] = rates.length ? Math.round(Math.max(...rates)) : 0;
   v[Dx.meanHR] = meanHR;
 
-  v[Dx.ventricularRuns] = vRuns.filter((r) => r.length >= RUN_MIN_BEATS).length;
-  v[Dx.supraventricularRuns] = sRuns.filter((r) => r.length >= RUN_MIN_BEATS).length;
   if (!unreadable) {
     const rhythm: RateEvidence = {
       meanHR,
-      mostlyV: vCount * 2 > total,
-      mostlyS: sCount * 2 > total,
+      mostlyV: v[Dx.ventricular] * 2 > total,
+      mostlyS: v[Dx.supraventricular] * 2 > total,
       atrial: af || flutter,
       fastV: fastRuns(vRuns, rr) + fastSegments(input, RhythmClass.ventricular),
       fastS: fastRuns(sRuns, rr) + fastSegments(input, RhythmClass.svt),
