@@ -111,7 +111,7 @@ export class MZBasePageState {
   /** Closes this page, handing `resValue` (true unless given; null for no value) to its opener. */
   async doPop(resValue: unknown = true): Promise<boolean> {
     logger().debug('doPop called');
-    if (!this.canPop || !this.mounted) return false;
+    if (!this.canPop || !this.mounted || this.navigator.stack[0] === this.entry) return false;
     return this.navigator.pop(this.entry, resValue ?? undefined);
   }
 
