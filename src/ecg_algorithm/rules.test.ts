@@ -69,7 +69,7 @@ describe('final diagnosis on constructed beat sequences', () => {
     const v = finalDiagnosis(recording([...sinus(30), { label: N, rrMs: 3000 }, ...sinus(30)]));
     expect(v[Dx.pause]).toBe(1);
     expect(v[Dx.missedBeats]).toBe(0);
-    expect(v[Dx.longestRrMs]).toBe(3000);
+    expect(v[Dx.longestGapMs]).toBe(3000);
   });
 
   it('counts a dropped beat (an interval of twice the rhythm) as missed, not as a pause', () => {

@@ -9,9 +9,10 @@
  * in segments of interference are unclassifiable, and a recording that is mostly interference gets
  * no rate kind and no interval findings.
  *
- * Positions 24–29 (kept and stored, read by no screen): 24 longest RR interval (ms); 25 ventricular
- * runs (≥ 3 beats); 26 supraventricular runs (≥ 3 beats); 27 fusion beats; 28 unclassifiable
- * beats; 29 noise segments.
+ * Positions 24–29 (kept and stored, read by no screen): 24 longest stretch without a beat (ms), the
+ * stretches before the first and after the last beat included; 25 ventricular runs (≥ 3 beats);
+ * 26 supraventricular runs (≥ 3 beats); 27 fusion beats; 28 unclassifiable beats (also every beat
+ * inside a noise segment); 29 noise segments.
  */
 import {
   BeatClass,
@@ -67,7 +68,7 @@ export const Dx = {
   minHR: 21,
   maxHR: 22,
   meanHR: 23,
-  longestRrMs: 24,
+  longestGapMs: 24,
   ventricularRuns: 25,
   supraventricularRuns: 26,
   fusion: 27,
@@ -328,7 +329,7 @@ export function finalDiagnosis(input: FinalDiagnosisInput): Float64Array {
   v[Dx.irregular] = af || (!unreadable && isIrregularSinus(input, labels)) ? 1 : 0;
   v[Dx.missedBeats] = af || unreadable ? 0 : missedBeats(labels, rr);
   const longest = longestGapMs(input);
-  v[Dx.longestRrMs] = Math.round(longest);
+  v[Dx.longestGapMs] = Math.round(longest);
   v[Dx.pause] = longest >= PAUSE_MS ? 1 : 0;
   return v;
 }
