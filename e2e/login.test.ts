@@ -67,7 +67,15 @@ describe('password login', () => {
   it('opens the privacy page from the consent dialog; the agree button works only after the countdown', async () => {
     const app = await openLogin();
     const { page } = app;
+    // Leaving the privacy page by its back arrow closes the dialog without consent.
     await tapText(page, '登 录');
+    await page.getByTestId('privacy-link').last().click();
+    await expectText(page, '隐私协议');
+    await page.getByTestId('back-arrow').last().click();
+    await page.getByTestId('consent-dialog').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('privacy-checkbox').isChecked()).toBe(false);
+
+    await tapButtonAgain(page, '登 录');
     await page.getByTestId('privacy-link').last().click();
     await expectText(page, '隐私协议');
     const agree = page.getByTestId('privacy-agree');
@@ -79,6 +87,13 @@ describe('password login', () => {
     await agree.click();
     await page.getByTestId('consent-dialog').waitFor({ state: 'detached' });
     expect(await page.getByTestId('privacy-checkbox').isChecked()).toBe(true);
+
+    // Once agreed, the privacy page has no agree button.
+    const mark = app.consoleLines.length;
+    await page.getByTestId('privacy-link').last().click();
+    await app.waitForConsole(/web-view load finished/, { after: mark });
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('privacy-agree').count()).toBe(0);
   });
 });
 
