@@ -159,6 +159,12 @@ describe('recorder search page', () => {
     await pair('MZR-Q7 *');
     await expectText(page, '开始快速诊断', 30_000);
     expect(app.consoleLines.slice(mark).join('\n')).not.toMatch(/Display connect notice/);
+
+    // The next start signs in again and finds the recorder by itself, under the "自动连接" HUD.
+    await page.reload();
+    await expectText(page, '自动连接', 30_000);
+    await expectText(page, '开始快速诊断', 30_000);
+    await page.getByTestId('hud-layer').waitFor({ state: 'detached' });
   });
 
   it('keeps the list when the confirmation is declined and hands back false when left', async () => {
