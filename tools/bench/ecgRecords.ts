@@ -11,6 +11,10 @@ export interface AnnotatedRecord {
   samples: Float64Array;
   /** Reference beat positions (samples), increasing. */
   beats: number[];
+  /** AAMI class of each reference beat ("N", "S", "V", "F", "Q"), where the database gives one. */
+  beatClasses?: string[];
+  /** Rhythm changes: the label in force from each sample on. */
+  rhythm: Array<{ sample: number; label: string }>;
   /** Sample ranges [from, to) left out of scoring on both sides (no beat labels there). */
   excluded: Array<[number, number]>;
 }
@@ -21,7 +25,7 @@ const PACED_MITDB = new Set(['102', '104', '107', '217']);
 const UNLABELLED_RHYTHMS = new Set(['(VFL', 'VFL']);
 
 interface AnnFile {
-  beats?: { sample: number[] } | null;
+  beats?: { sample: number[]; aami?: string[] } | null;
   rhythm?: Array<{ sample: number; label: string }>;
   annotated_span?: [number, number];
 }
@@ -79,7 +83,15 @@ export function loadAnnotatedRecords(dir: string): AnnotatedRecord[] {
         const [from, to] = ann.annotated_span;
         excluded.push([0, from - SPAN_MARGIN], [to + SPAN_MARGIN + 1, samples.length]);
       }
-      records.push({ group, name: `${folder}/${name}`, samples, beats: ann.beats.sample, excluded });
+      records.push({
+        group,
+        name: `${folder}/${name}`,
+        samples,
+        beats: ann.beats.sample,
+        beatClasses: ann.beats.aami,
+        rhythm: ann.rhythm ?? [],
+        excluded,
+      });
     }
   }
   return records;

@@ -1,0 +1,96 @@
+/**
+ * The final-diagnosis rules on reference labels: every non-paced MIT-BIH record of the shared data
+ * cut into 300-s pieces (the longest recording the app takes), with the reference R peaks and AAMI
+ * beat classes standing in for the detector and the beat model, and the reference rhythm of each
+ * 10-s segment for the rhythm model. What is left to measure is the rules alone: ectopic counts
+ * against the reference, and whether the pieces with an episode of supraventricular tachycardia,
+ * ventricular tachycardia or atrial fibrillation are named so (and the others not).
+ */
+import { finalDiagnosis } from '../../src/ecg_algorithm/rules';
+import { RateKind } from '../../src/ecg_algorithm/rateFindings';
+import { MS_PER_SAMPLE } from '../../src/ecg_algorithm/sampling';
+import { dataDirFromArgs, loadAnnotatedRecords, type AnnotatedRecord } from './ecgRecords';
+import type { BenchRow } from './types';
+
+const PIECE_SAMPLES = 300 * 250;
+const SEGMENT_SAMPLES = 2500;
+/** The beat model's window around an R peak: beats nearer a piece edge are not classified. */
+const WINDOW_BEFORE = 96;
+const WINDOW_FROM = 154;
+const BEAT_CLASS: Record<string, number> = { N: 0, S: 1, V: 2, F: 3, Q: 4 };
+const RHYTHM_CLASS: Record<string, number> = { AFIB: 1, AFL: 2, SVTA: 3, VT: 4, VFL: 4 };
+/** Atrial fibrillation is expected to be named from 30 s of it. */
+const AF_MIN_SEGMENTS = 3;
+
+interface Piece {
+  v: Float64Array;
+  refS: number;
+  refV: number;
+  rhythms: string[];
+}
+
+function rhythmAt(record: AnnotatedRecord, sample: number): string {
+  let label = 'N';
+  for (const r of record.rhythm) if (r.sample <= sample) label = r.label;
+  return label;
+}
+
+function pieces(record: AnnotatedRecord): Piece[] {
+  const out: Piece[] = [];
+  const classes = record.beatClasses ?? [];
+  for (let from = 0; from + PIECE_SAMPLES <= record.samples.length; from += PIECE_SAMPLES) {
+    const inPiece = record.beats.map((_, i) => i).filter((i) => record.beats[i] >= from && record.beats[i] < from + PIECE_SAMPLES);
+    const qrs = inPiece.map((i) => record.beats[i] - from);
+    const whole = inPiece.filter((i) => record.beats[i] - from >= WINDOW_BEFORE && record.beats[i] - from + WINDOW_FROM <= PIECE_SAMPLES);
+    const beatClasses = whole.map((i) => BEAT_CLASS[classes[i]] ?? BEAT_CLASS.Q);
+    const rhythms = Array.from({ length: PIECE_SAMPLES / SEGMENT_SAMPLES }, (_, k) => rhythmAt(record, from + k * SEGMENT_SAMPLES + SEGMENT_SAMPLES / 2));
+    const rhythmClasses = rhythms.map((r) => RHYTHM_CLASS[r] ?? 0);
+    const v = finalDiagnosis({
+      filtered: new Float64Array(PIECE_SAMPLES),
+      qrs,
+      rrMs: qrs.slice(1).map((p, k) => (p - qrs[k]) * MS_PER_SAMPLE),
+      beatClasses,
+      beatScores: beatClasses.map(() => 1),
+      rhythmClasses,
+      rhythmScores: rhythmClasses.map(() => 1),
+    });
+    const count = (c: number) => beatClasses.filter((x) => x === c).length;
+    out.push({ v, refS: count(BEAT_CLASS.S), refV: count(BEAT_CLASS.V), rhythms });
+  }
+  return out;
+}
+
+const share = (part: number, all: number) => (all ? (100 * part) / all : 100);
+
+export default async function rulesBench(): Promise<BenchRow[]> {
+  const dir = dataDirFromArgs(process.argv);
+  const records = loadAnnotatedRecords(dir).filter((r) => r.group === 'mitdb' && r.beatClasses?.length);
+  if (!records.length) {
+    console.error(`MIT-BIH records with beat classes not found at ${dir}: pass --data DIR or set ECG_DATA_DIR. Rules benchmark skipped.`);
+    return [];
+  }
+  const all = records.flatMap(pieces);
+  const sum = (f: (p: Piece) => number) => all.reduce((a, p) => a + f(p), 0);
+  const named = (has: (p: Piece) => boolean, finding: (v: Float64Array) => boolean) => {
+    const withIt = all.filter(has);
+    return share(withIt.filter((p) => finding(p.v)).length, withIt.length);
+  };
+  const hasSvt = (p: Piece) => p.rhythms.includes('SVTA');
+  const hasVt = (p: Piece) => p.rhythms.includes('VT');
+  const hasAf = (p: Piece) => p.rhythms.filter((r) => r === 'AFIB').length >= AF_MIN_SEGMENTS;
+  const svt = (v: Float64Array) => v[0] === RateKind.supraventricular;
+  const vt = (v: Float64Array) => v[0] === RateKind.ventricular;
+  const af = (v: Float64Array) => v[16] > 0;
+  console.error(`${all.length} pieces of 300 s from ${records.length} records`);
+  return [
+    { name: 'S beats counted / reference', value: share(sum((p) => p.v[8]), sum((p) => p.refS)), unit: '%' },
+    { name: 'S beats |counted − reference| / reference', value: share(sum((p) => Math.abs(p.v[8] - p.refS)), sum((p) => p.refS)), unit: '%' },
+    { name: 'V beats |counted − reference| / reference', value: share(sum((p) => Math.abs(p.v[4] - p.refV)), sum((p) => p.refV)), unit: '%' },
+    { name: 'pieces with SVT named supraventricular tachycardia', value: named(hasSvt, svt), unit: '%' },
+    { name: 'pieces without SVT or AF named supraventricular tachycardia', value: named((p) => !hasSvt(p) && !p.rhythms.includes('AFIB'), svt), unit: '%' },
+    { name: 'pieces with VT named ventricular tachycardia', value: named(hasVt, vt), unit: '%' },
+    { name: 'pieces without VT named ventricular tachycardia', value: named((p) => !hasVt(p), vt), unit: '%' },
+    { name: 'pieces with ≥ 30 s of AF flagged AF', value: named(hasAf, af), unit: '%' },
+    { name: 'pieces without AF flagged AF', value: named((p) => !p.rhythms.includes('AFIB'), af), unit: '%' },
+  ];
+}
