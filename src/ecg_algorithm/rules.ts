@@ -121,6 +121,8 @@ const BEAT_WINDOW_FROM = 154;
 /**
  * One label per R peak. The beat model skips beats whose window leaves the signal, so its classes
  * belong to the R peaks that have a whole window; a label below {@link BEAT_MIN_SCORE} becomes N.
+ * Classes of any other count (a caller that classified the R peaks its own way) go to the R peaks
+ * in order, as far as they reach.
  */
 export function alignBeatLabels(input: FinalDiagnosisInput): Int8Array {
   const n = input.qrs.length;
