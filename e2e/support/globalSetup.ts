@@ -18,12 +18,13 @@ const kStartedSelector = '#root > *';
 /**
  * One Vite dev server (development build, so `?mz.<key>=` overrides work) and one Chromium for all
  * browser test files. The app is opened once before the tests so that Vite's first dependency
- * optimisation, which reloads the page, is over before any test looks.
+ * optimisation, which reloads the page, is over before any test looks. MZ_E2E_VITE_LOG=info shows the
+ * dev server's own log.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const server: ViteDevServer = await createServer({
     configFile: 'vite.config.ts',
-    logLevel: 'warn',
+    logLevel: process.env.MZ_E2E_VITE_LOG === 'info' ? 'info' : 'warn',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
   });
   await server.listen();
