@@ -2,28 +2,23 @@
 // with battery, status and heart rate), the records card, and the alerts that follow the link
 // (lead-off, lost connection, automatic reconnection), the disclaimer once per run and the
 // app-update check. It draws inside the main page and uses that page's HUD and page stack.
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { useStream, useRebuildOn, useStreamListener } from '../hooks/useStream';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { useStream, useRebuildOn } from '../hooks/useStream';
 import { MZBackground, useBasePage, type MZBasePageState } from '../component/MZBasePage';
-import { showDisclaimer } from '../component/DisclaimerWidget';
 import { JXAppStyle, cssColor } from '../jx_ui_kit/src/JXAppStyle';
-import { JXAlertDialog } from '../jx_ui_kit/src/JXBaseDialog';
 import { JXImage } from '../jx_ui_kit/src/JXImage';
 import { ActionCell, ShadowButton, ShadowContainer } from '../jx_ui_kit/src/JXQuickerWidgets';
 import { screenHeight, screenWidth } from '../jx_ui_kit/src/JXScreen';
 import { JXText } from '../jx_ui_kit/src/JXUtils';
 import { BLEManager } from '../manager/BLEManager';
 import { GlobalManager } from '../manager/GlobalManager';
-import type { OtaInfo } from '../models/OTAInfo';
 import { bleCentral } from '../platform/ble';
-import {
-  LeadOffAlertGate, appUpdateToOffer, batteryIconName, displayedHeartRate, heartColors, heartRateText, recorderStatus,
-} from './HomePage.logic';
+import { useLinkAlerts, useStartupNotices } from './HomePage.effects';
+import { batteryIconName, displayedHeartRate, heartColors, heartRateText, recorderStatus } from './HomePage.logic';
 import { QuickDiagnosePage } from './QuickDiagnosePage';
 import { RecordListPage } from './RecordListPage';
 import { ScanDevicePage } from './ScanDevicePage';
 
-const AUTO_CONNECT_HUD_MS = 15_000;
 const logger = () => GlobalManager.manager._logger;
 
 /** Whether the screen is wider than high (another page turned it to landscape); follows resizes. */
@@ -37,9 +32,6 @@ function useLandscape(): boolean {
   );
 }
 
-/** Nothing (not even a dialog) lies over the main page. */
-const inFront = (page: MZBasePageState) => page.navigator.top === page.entry;
-
 export function HomePage() {
   const page = useBasePage();
   const ble = BLEManager.manager;
@@ -47,51 +39,9 @@ export function HomePage() {
   useRebuildOn(ble.deviceInfo);
   useRebuildOn(ble.deviceConnectState);
   const landscape = useLandscape();
-  const leadOffGate = useRef(new LeadOffAlertGate());
-  const disconnectAlertOpen = useRef(false);
-  const updateCheckDone = useRef(false);
-
-  useStreamListener(ble.deviceConnectState, (connected) => {
-    logger().debug(`HomePage _handleConnectStateChange:${connected ?? null}, manualDisconnect:${ble.manualDisconnect}`);
-    if (connected !== false || !inFront(page) || ble.manualDisconnect || disconnectAlertOpen.current) return;
-    disconnectAlertOpen.current = true;
-    void new JXAlertDialog('设备蓝牙连接已断开,请重新连接', { title: '设备断开', cancelTitle: '返回' }).show(page).then(() => {
-      disconnectAlertOpen.current = false;
-      ble.resetConnectState();
-    });
-  });
-
-  useStreamListener(ble.autoConnectSignal, (signal) => {
-    if (signal === 1) page.showLoadingHUD({ message: '自动连接', timeoutMs: AUTO_CONNECT_HUD_MS });
-    else page.hideHUD();
-  });
-
-  useEffect(() => {
-    const manager = GlobalManager.manager;
-    if (!manager.doNotShowClaimerNotice && !manager.disclaimerShown) {
-      manager.disclaimerShown = true;
-      void showDisclaimer(page);
-    }
-  }, [page]);
-
-  useEffect(() => {
-    if (updateCheckDone.current) return;
-    updateCheckDone.current = true;
-    void checkAppUpdate(page).then((opened) => {
-      if (opened) updateCheckDone.current = false;
-    });
-  }, [page]);
-
-  const device = ble.currentDevice;
   const connected = ble.isConnected;
-  const leadOff = connected && (device?.info.leadOff ?? false);
-  useEffect(() => {
-    if (!connected) return;
-    if (leadOffGate.current.observe(leadOff, inFront(page))) {
-      logger().debug('_showPlugOffAlert called');
-      void new JXAlertDialog('请检查记录仪与心电贴是否连接正常, 同时检查心电贴与皮肤接触是否良好', { title: '导联脱落', cancelTitle: '返回' }).show(page);
-    }
-  }, [connected, leadOff, page]);
+  useLinkAlerts(page, connected, connected && (ble.currentDevice?.info.leadOff ?? false));
+  useStartupNotices(page);
 
   if (landscape) return null;
 
@@ -118,18 +68,6 @@ export function HomePage() {
       </div>
     </div>
   );
-}
-
-/** Offers a newer app version from the update list; true when the download address was opened. */
-async function checkAppUpdate(page: MZBasePageState): Promise<boolean> {
-  const manager = GlobalManager.manager;
-  const address = appUpdateToOffer(manager.appVersion, manager.otaInfo as OtaInfo | undefined);
-  if (!address) return false;
-  const update = await new JXAlertDialog('检测到新版本, 是否更新?', { title: '升级提示', okTitle: '去更新' }).show(page);
-  if (!update) return false;
-  if (window.open(address, '_blank', 'noopener')) return true;
-  logger().warning(`无法打开网页:${address}`);
-  return false;
 }
 
 function LinkButton({ width, icon, title, onTap }: { width: number; icon: string; title: string; onTap: () => unknown }) {

@@ -2,7 +2,7 @@
 // signal strength. Closes with true after a successful connection, false when the user leaves.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { MZCommonButton } from '../component/MZCommonButton';
-import { MZBasePage, useBasePage, type MZBasePageState } from '../component/MZBasePage';
+import { MZBasePage, useBasePage } from '../component/MZBasePage';
 import { useStream } from '../hooks/useStream';
 import { cssColor } from '../jx_ui_kit/src/JXAppStyle';
 import { JXAlertDialog } from '../jx_ui_kit/src/JXBaseDialog';
@@ -15,6 +15,7 @@ import { GlobalManager } from '../manager/GlobalManager';
 import { sn } from '../models/MZDevice';
 import { bleCentral, type BleScanResult } from '../platform/ble';
 import { appLifecycle } from '../platform/lifecycle';
+import { isInFront } from './pageInFront';
 import './ScanDevicePage.css';
 import { connectNoticeMessage, deviceCellTitle, needsConnectConfirmation, signalIconName } from './ScanDevicePage.logic';
 
@@ -23,7 +24,6 @@ const SCAN_DELAY_MS = 1000;
 const LIST_BACKGROUND = 0xfff5f7fa;
 const CONNECTED_MESSAGE_MS = 500;
 const logger = () => GlobalManager.manager._logger;
-const inFront = (page: MZBasePageState) => page.navigator.top === page.entry;
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function ScanDevicePage() {
@@ -40,7 +40,7 @@ export function ScanDevicePage() {
   useEffect(() => {
     let pending: ReturnType<typeof setTimeout> | undefined;
     const sub = bleCentral().adapterState.subscribe((state) => {
-      const front = inFront(page);
+      const front = isInFront(page);
       logger().debug(`bleState changed: ${state} - isCurrent:${front}`);
       if (!front || state !== 'on') return;
       clearTimeout(pending);
@@ -58,7 +58,7 @@ export function ScanDevicePage() {
 
   useEffect(() => appLifecycle().onActiveChange((active) => {
     logger().info(`didChangeAppLifecycleState ${active ? 'resumed' : 'paused'}`);
-    if (inFront(page) && !active) void ble.stopScan();
+    if (isInFront(page) && !active) void ble.stopScan();
   }), [page, ble]);
 
   const leave = async () => {
