@@ -57,6 +57,7 @@ describe('back action', () => {
     expect(nav.handleBackAction()).toBe(true);
     expect(await opened).toBeUndefined();
     expect(willPop).not.toHaveBeenCalled();
+    expect(core.logLines).toContainEqual(expect.stringContaining('didPop : true'));
   });
 
   it('keeps a page with allowPop false whose onWillPop is the default, on back and on the back arrow', async () => {

@@ -74,7 +74,11 @@ export class MZBasePageState {
   onTapNavigationBackOverride?: (page: MZBasePageState) => Promise<void>;
 
   constructor(readonly navigator: JXNavigatorController, readonly entry: JXRouteEntry) {
-    entry.backPolicy = { allowPop: true, onPopRefused: () => void this._afterRefusedBack() };
+    entry.backPolicy = {
+      allowPop: true,
+      onPopRefused: () => void this._afterRefusedBack(),
+      onPopped: () => logger().debug('didPop : true'),
+    };
   }
 
   /** Type name of the page, for logs. */

@@ -14,6 +14,8 @@ export interface JXBackPolicy {
   allowPop: boolean;
   /** Runs after a back action that did not close the route (allowPop false). */
   onPopRefused?: () => void;
+  /** Runs after a back action that closed the route. */
+  onPopped?: () => void;
 }
 
 type Phase = 'entering' | 'active' | 'leaving';
@@ -115,7 +117,11 @@ export class JXNavigatorController {
       top.backPolicy.onPopRefused?.();
       return true;
     }
-    if (this.canPop()) return this.pop(top, undefined);
+    if (this.canPop()) {
+      this.pop(top, undefined);
+      top.backPolicy.onPopped?.();
+      return true;
+    }
     this._onUnhandledBack?.();
     return false;
   }
