@@ -4,15 +4,7 @@ import { join } from 'node:path';
 import { afterAll } from 'vitest';
 import { GlobalManager } from '../../src/manager/GlobalManager';
 import type { MZLogLevel, MZLogOutput } from '../../src/manager/MZLogger';
-import { installDevice } from '../../src/platform/device';
-import { describeNodePlatform } from '../../src/platform/device/node';
-import { installFiles } from '../../src/platform/files';
-import { NodeFiles } from '../../src/platform/files/node';
-import { installPreferences } from '../../src/platform/preferences';
-import { MemoryPreferenceBackend } from '../../src/platform/preferences/memory';
-import { CachedPreferenceStore } from '../../src/platform/preferences/store';
-import { installDatabase } from '../../src/platform/sqlite';
-import { openNodeDatabase } from '../../src/platform/sqlite/node';
+import { installNodePlatform } from './nodePlatform';
 
 export interface TestCore {
   manager: GlobalManager;
@@ -49,11 +41,7 @@ export async function setupTestCore(options: TestCoreOptions = {}): Promise<Test
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const backend = new MemoryPreferenceBackend();
-  installFiles(new NodeFiles(dir));
-  installDatabase(openNodeDatabase);
-  installDevice(describeNodePlatform);
-  installPreferences((prefs) => CachedPreferenceStore.open(backend, prefs));
+  const preferenceStorage = installNodePlatform(dir);
 
   const logLines: string[] = [];
   const manager = GlobalManager.manager;
@@ -66,5 +54,5 @@ export async function setupTestCore(options: TestCoreOptions = {}): Promise<Test
     await start();
     await manager.databaseSettled();
   }
-  return { manager, dir, logLines, preferenceStorage: backend.entries, start };
+  return { manager, dir, logLines, preferenceStorage, start };
 }
