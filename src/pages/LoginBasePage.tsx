@@ -44,7 +44,7 @@ export function useLoginConsent(page: MZBasePageState, initiallyAgreed: boolean)
   const openPrivacy = useCallback(async () => {
     logger().debug('Tap Privacy');
     const result = await page.pushTo<boolean>(<PrivacyPage agreed={agreedRef.current} />);
-    logger().trace(`Privacy Page Return ${result}`);
+    logger().trace(`Privacy Page Return ${result ?? null}`);
     if (result === true) setAgreed(true);
     if (closeAlert.current) {
       const close = closeAlert.current;
@@ -133,7 +133,7 @@ function ConsentDialog({ onOpenPrivacy, onAgree }: { onOpenPrivacy: () => unknow
  * The login card: a white card 84 % of the screen wide over the background picture, free space
  * above and below in the ratio 70 : 115, holding a scrollable column with the logo and the content.
  */
-export function LoginCard({ children }: { children: ReactNode }) {
+function LoginCard({ children }: { children: ReactNode }) {
   const h = screenHeight();
   return (
     <div onPointerDown={(e) => { if (!(e.target instanceof HTMLInputElement)) dismissKeyboard(); }}
@@ -169,18 +169,11 @@ export function replaceLoginPage(page: MZBasePageState, next: ReactElement): voi
  * After a login request: a failure shows `failureText` (or the service's message when none is
  * given); a success leads to the main page, or first to the profile completion page.
  */
-export function finishLogin(page: MZBasePageState, result: MZRequestResult<UserInfo>, failureText?: string): boolean {
-  if (!result.isSuccessful) {
-    page.showHud(failureText ?? result.msg ?? '');
-    return false;
-  }
+export function finishLogin(page: MZBasePageState, result: MZRequestResult<UserInfo>, failureText?: string): void {
+  if (!result.isSuccessful) return page.showHud(failureText ?? result.msg ?? '');
   const user = result.result;
-  if (!user) {
-    page.showHud('用户信息为空');
-    return false;
-  }
+  if (!user) return page.showHud('用户信息为空');
   page.hideHUD();
   if (destinationAfterLogin(user) === 'main') page.setRootNamed('/main');
   else void page.pushTo(<FillinInfoPage />);
-  return true;
 }
