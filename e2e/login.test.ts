@@ -110,6 +110,7 @@ describe('SMS login', () => {
     await expectText(page, '请输入正确的手机号');
     await typeInto(page, 'phone-input', '8');
     await page.getByTestId('privacy-checkbox').check();
+    const mark = app.consoleLines.length;
     await tapButtonAgain(page, '下一步');
     const message = page.getByTestId('alert-message');
     await message.waitFor();
@@ -117,6 +118,7 @@ describe('SMS login', () => {
     await tapText(page, '取消');
     await page.getByTestId('alert-box').waitFor({ state: 'detached' });
     expect(session.service.smsCodes.has(newPhone)).toBe(false);
+    expect(app.consoleLines.slice(mark).join('\n')).not.toMatch(/networkTested/);
   });
 
   it('registers a new number by code: a wrong code clears the cells, the right one leads to the profile completion', async () => {
