@@ -76,6 +76,32 @@ describe('style codes on screen', () => {
   });
 });
 
+describe('text measurement and theme', () => {
+  it('measures a span tree as it is drawn, wrapping within the width given', async () => {
+    const page = await openGallery();
+    await page.evaluate(() => document.fonts.ready);
+    const [measured, narrow, drawn] = await page.evaluate(`(async () => {
+      const { JXTextLayout } = await import('/src/jx_ui_kit/src/JXUtils.tsx');
+      const span = { text: '注意: ', code: '361', children: [{ text: '混合样式的段落', code: '421' }] };
+      const r = document.querySelector('[data-testid="span-sample"]').getBoundingClientRect();
+      return [JXTextLayout.jxLayout(span, 1000), JXTextLayout.jxLayout(span, 100), { width: r.width, height: r.height }];
+    })()`) as { width: number; height: number }[];
+    expect(measured.width).toBeCloseTo(drawn.width, 0);
+    expect(Math.abs(measured.height - drawn.height)).toBeLessThanOrEqual(1);
+    expect(narrow.width).toBeLessThanOrEqual(100);
+    expect(narrow.height).toBeGreaterThanOrEqual(2 * measured.height - 1);
+  });
+
+  it('gives a hovered text button the light primary colour at alpha 70 as its overlay', async () => {
+    const page = await openGallery();
+    const button = page.getByTestId('text-button');
+    await button.scrollIntoViewIfNeeded();
+    expect(await button.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
+    await button.hover();
+    expect(await button.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(172, 231, 229, 0.275)');
+  });
+});
+
 describe('tap throttles', () => {
   it.each([
     ['JXTapped', '[data-testid="tap-target"]', 150, 250, (page: Page) => text(page, 'tap-count'), ['点击次数 1', '点击次数 2']],

@@ -81,7 +81,7 @@ export default function KitGallery() {
         <Section title="文字样式">
           {STYLE_SAMPLES.map(([code, text]) => <JXText key={code} text={text} code={code} testId={`style-${code}`} />)}
           <div style={{ background: '#11B9B4', padding: 8 }}><JXText text="171 白色 当前心率" code="171" /></div>
-          <p style={{ margin: 0 }}><JXTextSpan text="注意: " code="361" /><JXTextSpan text="混合样式的段落" code="421" /></p>
+          <p style={{ margin: 0, width: 'max-content' }} data-testid="span-sample"><JXTextSpan text="注意: " code="361" /><JXTextSpan text="混合样式的段落" code="421" /></p>
         </Section>
         <Section title="点击反馈">
           <JXTapped onTap={() => setTaps((n) => n + 1)} testId="tap-target" style={{ padding: 12, background: '#eee', borderRadius: 8 }}>
@@ -90,6 +90,11 @@ export default function KitGallery() {
           <MZCommonButton title={`登 录 (${buttonTaps})`} onTap={() => setButtonTaps((n) => n + 1)} testId="common-button" />
           <MZCommonButton title="不可用" disabled />
           <MZTextButton onTap={() => setLastResult('从列表选择')} />
+          <Row>
+            <button type="button" className="jx-text-button" data-testid="text-button" style={{ height: 36 }} onClick={() => setLastResult('文字按钮')}>
+              <JXText text="文字按钮" code="461" />
+            </button>
+          </Row>
         </Section>
         <Section title="单元格">
           <ShadowContainer radius={30} padding={0}>

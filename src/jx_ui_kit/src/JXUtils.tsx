@@ -1,6 +1,6 @@
 // Text utilities of the kit: styled text views, spans, text measurement, the spinner, keyboard dismissal.
 import type { CSSProperties, ReactNode } from 'react';
-import { JXAppStyle, JXTextStyle, cssColor, textStyleCss, type JXColor, type JXTextDecoration } from './JXAppStyle';
+import { JXAppStyle, JXTextStyle, cssColor, textStyleCss, type JXColor, type JXTextDecoration, type JXTextStyleOptions } from './JXAppStyle';
 
 export { JXString, JXColorMap, JXTextStyle } from './JXAppStyle';
 
@@ -51,6 +51,29 @@ function measureBox(): HTMLDivElement {
   return measurer;
 }
 
+function applyFont(el: HTMLElement, code: string, options: JXTextStyleOptions): void {
+  const css = textStyleCss(JXTextStyle(code, options));
+  el.style.fontSize = `${css.fontSize}px`;
+  el.style.fontWeight = String(css.fontWeight);
+  el.style.fontFamily = String(css.fontFamily);
+}
+
+/**
+ * Lays `content` out in the hidden measuring box, in the font of `code`, wrapping at `maxWidth`
+ * (one line when it is infinite), and returns the size it takes.
+ */
+function measure(content: Node, code: string, options: JXTextStyleOptions, maxWidth: number, minWidth = 0): JXSize {
+  const box = measureBox();
+  applyFont(box, code, options);
+  const bounded = Number.isFinite(maxWidth);
+  box.style.maxWidth = bounded ? `${maxWidth}px` : 'none';
+  box.style.minWidth = `${minWidth}px`;
+  box.style.whiteSpace = bounded ? 'pre-wrap' : 'pre';
+  box.replaceChildren(content);
+  const rect = box.getBoundingClientRect();
+  return { width: rect.width, height: rect.height };
+}
+
 export interface JXTextLayoutOptions {
   fontColor?: JXColor;
   fontSize?: number;
@@ -60,17 +83,28 @@ export interface JXTextLayoutOptions {
 /** Lays a text out as `JXText` would (left to right, no text scaling) and returns its size. */
 export const JXTextSize = {
   layout(text: string, code: string, maxWidth: number, options: JXTextLayoutOptions = {}): JXSize {
-    const box = measureBox();
-    const css = textStyleCss(JXTextStyle(code, options));
-    box.style.fontSize = `${css.fontSize}px`;
-    box.style.fontWeight = String(css.fontWeight);
-    box.style.fontFamily = String(css.fontFamily);
-    box.style.maxWidth = Number.isFinite(maxWidth) ? `${maxWidth}px` : 'none';
-    box.style.minWidth = `${options.minWidth ?? 0}px`;
-    box.style.whiteSpace = Number.isFinite(maxWidth) ? 'pre-wrap' : 'pre';
-    box.textContent = text;
-    const rect = box.getBoundingClientRect();
-    return { width: rect.width, height: rect.height };
+    return measure(document.createTextNode(text), code, options, maxWidth, options.minWidth);
+  },
+};
+
+/** A styled run of text followed by nested runs, as `JXTextSpan` draws it, for measuring. */
+export interface JXSpanSpec extends JXTextStyleOptions {
+  text: string;
+  code: string;
+  children?: readonly JXSpanSpec[];
+}
+
+function spanElement(span: JXSpanSpec): HTMLSpanElement {
+  const el = document.createElement('span');
+  applyFont(el, span.code, span);
+  el.append(span.text, ...(span.children ?? []).map(spanElement));
+  return el;
+}
+
+/** The same as `JXTextSize.layout` for a span tree (mixed styles in one paragraph). */
+export const JXTextLayout = {
+  jxLayout(span: JXSpanSpec, maxWidth: number): JXSize {
+    return measure(spanElement(span), span.code, span, maxWidth);
   },
 };
 
