@@ -270,6 +270,28 @@ describe('page stack', () => {
     expect(await childPages(page)).toBe(0);
   });
 
+  it('shrinks a page with avoidKeyboard above the on-screen keyboard and leaves the others full height', async () => {
+    const page = await openGallery();
+    // The keyboard is outside the page: stand in for the visual viewport it shrinks.
+    await page.addInitScript(() => {
+      const fake = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0, width: window.innerWidth });
+      Object.defineProperty(window, 'visualViewport', { get: () => fake });
+    });
+    await page.reload();
+    await page.waitForSelector('[data-testid="gallery"]');
+    await tap(page, '[data-testid="btn-避让键盘页"]');
+    await page.getByText('返回键可以关闭此页').waitFor();
+    await page.evaluate(() => {
+      const viewport = window.visualViewport as unknown as EventTarget & { height: number };
+      viewport.height = window.innerHeight - 300;
+      viewport.dispatchEvent(new Event('resize'));
+    });
+    const pageHeight = (route: string) => page.locator(`.jx-route[data-route="${route}"] .mz-page`).first().evaluate((el) => el.getBoundingClientRect().height);
+    const full = page.viewportSize()!.height;
+    await expect.poll(() => pageHeight('GalleryChildPage')).toBe(full - 300);
+    expect(await pageHeight('GalleryPage')).toBe(full);
+  });
+
   it.each([
     ['the back action', (page: Page) => backAction(page), 'push:null'],
     ['the back arrow', (page: Page) => page.locator('.jx-route').last().getByTestId('back-arrow').click(), 'push:true'],

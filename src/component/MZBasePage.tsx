@@ -48,6 +48,7 @@
 import { useEffect, useLayoutEffect, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { EcgAlgorithmPlatform } from '../ecg_algorithm/EcgAlgorithmPlatform';
 import { GlobalManager } from '../manager/GlobalManager';
+import { useKeyboardInset } from '../hooks/useKeyboardInset';
 import { useRebuildOn } from '../hooks/useStream';
 import { JXAppStyle, cssColor, type JXColor } from '../jx_ui_kit/src/JXAppStyle';
 import { JXPageRoute, type JXRoute } from '../jx_ui_kit/src/JXCrossFadePageRoute';
@@ -218,6 +219,7 @@ export function MZBasePage({
 }: MZBasePageProps) {
   const page = useBasePage();
   useRebuildOn(GlobalManager.manager.themeStyleStream);
+  const keyboardInset = useKeyboardInset(avoidKeyboard);
   useLayoutEffect(() => page.configure(allowPop, onWillPop, onTapNavigationBack));
 
   useEffect(() => {
@@ -234,14 +236,15 @@ export function MZBasePage({
   );
   const inset = (side: keyof EdgeInsets) => `max(env(safe-area-inset-${side}, 0px), ${safeAreaMinimum[side] ?? 0}px)`;
   const safeArea: CSSProperties = {
-    paddingLeft: inset('left'), paddingRight: inset('right'), paddingBottom: inset('bottom'),
+    // The keyboard covers the bottom of the screen, so while it is open the bottom inset is not needed.
+    paddingLeft: inset('left'), paddingRight: inset('right'), paddingBottom: keyboardInset > 0 ? `${safeAreaMinimum.bottom ?? 0}px` : inset('bottom'),
     paddingTop: bodyBehindAppBar ? inset('top') : `${safeAreaMinimum.top ?? 0}px`,
   };
 
   return (
     <MZHUD hudKey={page.hudKey}>
-      <div className="mz-page" data-page={page.name} data-avoid-keyboard={avoidKeyboard || undefined}
-        style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'transparent' }}>
+      <div className="mz-page" data-page={page.name}
+        style={{ position: 'absolute', inset: 0, bottom: keyboardInset, display: 'flex', flexDirection: 'column', background: 'transparent' }}>
         {bar && <div style={bodyBehindAppBar ? { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 } : { position: 'relative', zIndex: 2 }}>{bar}</div>}
         <div className="mz-page-body" style={{ flex: 1, minHeight: 0, position: 'relative', boxSizing: 'border-box', ...safeArea }}>
           {showBackground && <div style={{ position: 'absolute', inset: 0 }}>{background ?? <MZBackground />}</div>}

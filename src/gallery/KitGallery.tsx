@@ -50,10 +50,10 @@ function GalleryButton({ label, onTap }: { label: string; onTap: () => unknown }
 }
 
 /** A page pushed from the gallery, with or without its back policy. */
-export function GalleryChildPage({ allowPop }: { allowPop: boolean }) {
+export function GalleryChildPage({ allowPop, avoidKeyboard = false }: { allowPop: boolean; avoidKeyboard?: boolean }) {
   const page = useBasePage();
   return (
-    <MZBasePage title={allowPop ? '子页面' : '不可返回'} allowPop={allowPop} showBackground={false}>
+    <MZBasePage title={allowPop ? '子页面' : '不可返回'} allowPop={allowPop} avoidKeyboard={avoidKeyboard} showBackground={false}>
       <div style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 12 }}>
         <JXText text={allowPop ? '返回键可以关闭此页' : '返回键不会关闭此页'} code="421" testId="child-text" />
         <GalleryButton label="doPop" onTap={() => page.doPop()} />
@@ -148,6 +148,7 @@ export default function KitGallery() {
             <GalleryButton label="使用须知" onTap={async () => show('disclaimer')(await showDisclaimer(page))} />
             <GalleryButton label="顶部提示" onTap={() => JXTopHud.showTopHud(page, '已复制到剪贴板')} />
             <GalleryButton label="子页面" onTap={async () => show('push')(await page.pushTo(<GalleryChildPage allowPop />))} />
+            <GalleryButton label="避让键盘页" onTap={() => page.pushTo(<GalleryChildPage allowPop avoidKeyboard />)} />
             <GalleryButton label="不可返回页" onTap={async () => show('push')(await page.pushTo(<GalleryChildPage allowPop={false} />))} />
           </Row>
         </Section>
