@@ -208,6 +208,18 @@ describe('dialogs', () => {
     await page.waitForFunction(() => document.querySelector('[data-testid="last-result"]')?.textContent === 'alert:false');
   });
 
+  it('cuts a message longer than 6 lines to the height of 6 lines', async () => {
+    const page = await openGallery();
+    await tap(page, '[data-testid="btn-长消息"]');
+    await page.getByTestId('alert-message').waitFor();
+    const [height, lineHeight] = await page.evaluate(`(async () => {
+      const { JXTextSize } = await import('/src/jx_ui_kit/src/JXUtils.tsx');
+      const message = document.querySelector('[data-testid="alert-message"]');
+      return [message.getBoundingClientRect().height, JXTextSize.layout('字', '421', Infinity).height];
+    })()`) as number[];
+    expect(height).toBeCloseTo(6 * lineHeight, 0);
+  });
+
   it('lays out three actions 181.5 high; an action without handler and a tap outside both close it', async () => {
     const page = await openGallery();
     await tap(page, '[data-testid="btn-操作表"]');

@@ -142,6 +142,7 @@ export default function KitGallery() {
           <Row>
             <GalleryButton label="提示框" onTap={async () => show('alert')(await new JXAlertDialog('设备蓝牙连接已断开,请重新连接', { title: '设备断开', cancelTitle: '返回' }).show(page))} />
             <GalleryButton label="确认框" onTap={async () => show('alert')(await new JXAlertDialog('是否退出登录？', { title: '确认提示', okTitle: '确认退出' }).show(page))} />
+            <GalleryButton label="长消息" onTap={async () => show('alert')(await new JXAlertDialog('请检查记录仪与心电贴是否连接正常, 同时检查心电贴与皮肤接触是否良好。'.repeat(6)).show(page))} />
             <GalleryButton label="操作表" onTap={async () => show('sheet')(await showActionSheet(page, [
               new JXDialogAction('拍照', '311', () => setLastResult('拍照')), new JXDialogAction('从相册选择'), new JXDialogAction('取消'),
             ]))} />
