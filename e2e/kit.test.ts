@@ -92,6 +92,19 @@ describe('text measurement and theme', () => {
     expect(narrow.height).toBeGreaterThanOrEqual(2 * measured.height - 1);
   });
 
+  it('publishes the dark style when the platform turns dark, while the pages keep the light colours', async () => {
+    const page = await openGallery();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const style = await page.evaluate(`(async () => {
+      const { GlobalManager } = await import('/src/manager/GlobalManager.ts');
+      return GlobalManager.manager.themeStyleStream.getValue();
+    })()`);
+    expect(style).toBe('dark');
+    const bar = page.locator('.mz-app-bar').first();
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+    expect(await page.getByTestId('style-311').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 0, 0)');
+  });
+
   it('gives a hovered text button the light primary colour at alpha 70 as its overlay', async () => {
     const page = await openGallery();
     const button = page.getByTestId('text-button');
