@@ -19,6 +19,14 @@ describe('boot', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it('reaches nothing beyond loopback, the connectivity probe of the login page included', async () => {
+    app = await openApp();
+    await app.waitForConsole(/networkTested: /);
+    await app.page.waitForLoadState('networkidle');
+    const outside = app.requests.filter((url) => /^(https?|wss?):/.test(url) && new URL(url).hostname !== '127.0.0.1');
+    expect(outside).toEqual([]);
+  });
+
   it('keeps preferences and tokens across a reload, with the tokens sealed in storage', async () => {
     app = await openApp();
     await app.waitForConsole(/db:\d+ MZDatabase/);

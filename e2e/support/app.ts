@@ -2,11 +2,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { appAddressAt } from './address';
 
 export const kResultsDir = 'test-results';
 
 export interface OpenAppOptions {
-  /** Build configuration overrides, sent as `?mz.<key>=value`. */
+  /** Build configuration overrides, sent as `?mz.<key>=value` ("probeSites" defaults to the app's own address). */
   config?: Record<string, string>;
   /** Further query parameters. */
   query?: Record<string, string>;
@@ -23,6 +24,8 @@ export interface OpenedApp {
   consoleLines: string[];
   /** Uncaught page errors. */
   pageErrors: string[];
+  /** Address of every request the app made, in order (workers included). */
+  requests: string[];
   /**
    * Resolves with the first console line matching the pattern, waiting for it when needed; with
    * `after`, only lines after that many collected lines count (e.g. those after a reload).
@@ -33,31 +36,41 @@ export interface OpenedApp {
   close(): Promise<void>;
 }
 
+/**
+ * Upper bounds of the harness's own waits, well inside the test time-out, so that a broken page
+ * fails its test with the step that waited instead of the runner's time-out.
+ */
+const kConnectTimeoutMs = 30_000;
+const kActionTimeoutMs = 20_000;
+const kNavigationTimeoutMs = 30_000;
+const kConsoleTimeoutMs = 20_000;
+
 let shared: Promise<Browser> | undefined;
 
 /** The Chromium started for the whole run, connected once per test file. */
 export function sharedBrowser(): Promise<Browser> {
-  shared ??= chromium.connect(inject('browserWsEndpoint'));
+  shared ??= chromium.connect(inject('browserWsEndpoint'), { timeout: kConnectTimeoutMs });
   return shared;
 }
 
 export function appAddress(options: OpenAppOptions = {}): string {
-  const url = new URL(options.path ?? '', inject('appUrl'));
-  for (const [key, value] of Object.entries(options.config ?? {})) url.searchParams.set(`mz.${key}`, value);
-  for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, value);
-  return url.toString();
+  return appAddressAt(inject('appUrl'), options);
 }
 
 /** Opens the app in a fresh browser context (own storage), collecting its console and errors. */
 export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> {
   const browser = await sharedBrowser();
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 }, locale: 'zh-CN' });
+  context.setDefaultTimeout(kActionTimeoutMs);
+  context.setDefaultNavigationTimeout(kNavigationTimeoutMs);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: string[] = [];
+  const requests: string[] = [];
+  context.on('request', (request) => requests.push(request.url()));
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  const waitForConsole = async (pattern: RegExp, { after = 0, timeoutMs = 20_000 } = {}): Promise<string> => {
+  const waitForConsole = async (pattern: RegExp, { after = 0, timeoutMs = kConsoleTimeoutMs } = {}): Promise<string> => {
     const seen = consoleLines.slice(after).find((line) => pattern.test(line));
     if (seen) return seen;
     const message = await page.waitForEvent('console', {
@@ -72,6 +85,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> 
     context,
     consoleLines,
     pageErrors,
+    requests,
     waitForConsole,
     async screenshot(name: string) {
       mkdirSync(kResultsDir, { recursive: true });

@@ -1,6 +1,7 @@
 import { chromium, type BrowserServer } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { appAddressAt } from './address';
 import { chromiumArgs, findChromium } from './chromium';
 
 declare module 'vitest' {
@@ -14,6 +15,12 @@ declare module 'vitest' {
 
 /** The root view exists once the start sequence ran; the warm-up waits for it. */
 const kStartedSelector = '#root > *';
+/**
+ * The first load transforms the whole app and may be reloaded once by Vite's dependency
+ * optimisation, which can be slow on a loaded machine; every later load is quick.
+ */
+const kWarmUpTimeoutMs = 120_000;
+const kConnectTimeoutMs = 30_000;
 
 /**
  * One Vite dev server (development build, so `?mz.<key>=` overrides work) and one Chromium for all
@@ -35,10 +42,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   let browser: BrowserServer | undefined;
   try {
     browser = await chromium.launchServer({ executablePath: findChromium(), headless: true, args: chromiumArgs });
-    const client = await chromium.connect(browser.wsEndpoint());
+    const client = await chromium.connect(browser.wsEndpoint(), { timeout: kConnectTimeoutMs });
     const page = await client.newPage();
-    await page.goto(appUrl);
-    await page.waitForSelector(kStartedSelector, { state: 'attached', timeout: 120_000 });
+    await page.goto(appAddressAt(appUrl), { waitUntil: 'commit', timeout: kWarmUpTimeoutMs });
+    await page.waitForSelector(kStartedSelector, { state: 'attached', timeout: kWarmUpTimeoutMs });
     await client.close();
   } catch (err) {
     await browser?.close();
