@@ -1,3 +1,5 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -19,6 +21,12 @@ function followPlatformBrightness(manager: GlobalManager): void {
   const publish = () => (manager.currentThemeStyle = dark.matches ? MZThemeStyle.dark : MZThemeStyle.light);
   publish();
   dark.addEventListener('change', publish);
+}
+
+/** Android closes the app when the root page lets the back action through; a browser tab stays as it is. */
+function exitOnRootBack(): (() => void) | undefined {
+  if (!Capacitor.isNativePlatform()) return undefined;
+  return () => void App.exitApp();
 }
 
 async function commonInitializing(): Promise<void> {
@@ -44,7 +52,7 @@ void crashReporter.run(async () => {
   await commonInitializing();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <ECGApp />
+      <ECGApp onUnhandledBack={exitOnRootBack()} />
     </StrictMode>,
   );
 });
