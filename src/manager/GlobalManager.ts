@@ -148,7 +148,7 @@ export class GlobalManager extends MZSharedPreferences {
 
     await this._setupPreferences();
     this.currentUser = UserInfo.local('测试用户', { birthDate: new Date(1981, 6, 1), height: 175, weight: 88 });
-    this._initDatabase(0).catch((err: unknown) => this._logger.error('Create database failed: ', err));
+    this._initDatabase(0).catch((err: unknown) => this._logDatabaseFailure(err));
   }
 
   async onLogin(user: UserInfo): Promise<void> {
@@ -161,7 +161,7 @@ export class GlobalManager extends MZSharedPreferences {
       await this._initDatabase(user.userId);
       this._logger.trace('Create database successfully');
     } catch (err) {
-      this._logger.error(`Create database failed: ${String(err)}`);
+      this._logDatabaseFailure(err);
     }
 
     await this._refreshOtaInfo();
@@ -238,6 +238,11 @@ export class GlobalManager extends MZSharedPreferences {
     } catch (err) {
       this._logger.error('otaRes failed', err);
     }
+  }
+
+  /** A database that does not open is logged; the app goes on without one. */
+  private _logDatabaseFailure(err: unknown): void {
+    this._logger.error(`Create database failed: ${String(err)}`);
   }
 
   private async _closeDatabase(): Promise<void> {

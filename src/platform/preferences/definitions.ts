@@ -33,7 +33,8 @@ export interface PreferenceBackend {
   loadAll(prefix: string): Promise<Map<string, string>>;
   write(fullKey: string, stored: string): Promise<void>;
   remove(fullKey: string): Promise<void>;
-  clear(prefix: string, fullKeys: string[]): Promise<void>;
+  /** Removes every stored key that starts with the prefix. */
+  clear(prefix: string): Promise<void>;
 }
 
 /** Turns a secret's plain text into its stored form and back. */

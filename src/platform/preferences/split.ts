@@ -22,9 +22,9 @@ export class SplitBackend implements PreferenceBackend {
     return this._backendOf(fullKey).remove(fullKey);
   }
 
-  async clear(prefix: string, fullKeys: string[]): Promise<void> {
-    await this._plain.clear(prefix, fullKeys);
-    await this._secret.clear(prefix, fullKeys);
+  async clear(prefix: string): Promise<void> {
+    await this._plain.clear(prefix);
+    await this._secret.clear(prefix);
   }
 
   private _backendOf(fullKey: string): PreferenceBackend {

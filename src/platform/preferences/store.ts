@@ -90,9 +90,8 @@ export class CachedPreferenceStore implements MZPreferenceStore {
   }
 
   clear(): Promise<void> {
-    const fullKeys = [...this._values.keys()].map((key) => this.prefix + key);
     this._values.clear();
-    return this._enqueue(() => this._backend.clear(this.prefix, fullKeys));
+    return this._enqueue(() => this._backend.clear(this.prefix));
   }
 
   private _set(key: string, value: PreferenceValue): Promise<void> {
