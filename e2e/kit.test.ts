@@ -192,7 +192,7 @@ describe('HUD', () => {
 });
 
 describe('dialogs', () => {
-  it('answers true for the right-hand button only after the 260 ms exit, having risen above the centre', async () => {
+  it('answers true for the right-hand button only after the 260 ms exit (a back action meanwhile changes nothing), having risen above the centre', async () => {
     const page = await openGallery({ clock: true });
     await tap(page, '[data-testid="btn-确认框"]');
     await page.clock.runFor(1500);
@@ -202,7 +202,9 @@ describe('dialogs', () => {
     expect(box!.y + box!.height / 2).toBeLessThan(viewport.height / 2);
 
     await tap(page, '[data-testid="alert-ok"]');
-    await page.clock.runFor(200);
+    await page.clock.runFor(100);
+    await backAction(page);
+    await page.clock.runFor(100);
     expect(await text(page, 'last-result')).toBe('');
     await page.clock.runFor(300);
     expect(await text(page, 'last-result')).toBe('alert:true');

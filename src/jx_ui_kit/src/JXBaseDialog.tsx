@@ -83,6 +83,8 @@ function JXAlertView({ dialog }: { dialog: JXAlertDialog }) {
     const m = motion.current;
     if (m.leaving) return;
     m.leaving = true;
+    // The answer is given: a back action during the exit motion must not replace it with false.
+    entry.backPolicy = { allowPop: false };
     m.anim?.stop();
     m.anim = tween(m.v, -1, ALERT_EXIT_MS, place, Curves.easeInOut);
     await m.anim.finished;
