@@ -109,8 +109,11 @@ describe('home page', () => {
       if (offered) {
         await expectText(page, '检测到新版本, 是否更新?');
         await settledScreenshot(app, 'home-app-update');
-        await tapText(page, '取消');
+        const download = page.waitForEvent('popup');
+        await tapText(page, '去更新');
+        expect((await download).url()).toMatch(new RegExp(`/mezora-${apkVersion}\\.apk$`));
         await alerts(page).waitFor({ state: 'detached' });
+        expect(app.consoleLines.join('\n')).not.toMatch(/无法打开网页/);
       }
       await page.waitForTimeout(500);
       expect(await alerts(page).count()).toBe(0);

@@ -73,7 +73,12 @@ async function checkAppUpdate(page: MZBasePageState): Promise<boolean> {
   if (!address) return false;
   const update = await new JXAlertDialog('检测到新版本, 是否更新?', { title: '升级提示', okTitle: '去更新' }).show(page);
   if (!update) return false;
-  if (window.open(address, '_blank', 'noopener')) return true;
+  // Not opened with "noopener": then the browser reports no window even when it opened one.
+  const opened = window.open(address, '_blank');
+  if (opened) {
+    opened.opener = null;
+    return true;
+  }
   logger().warning(`无法打开网页:${address}`);
   return false;
 }
