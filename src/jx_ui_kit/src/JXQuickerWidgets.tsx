@@ -8,9 +8,10 @@ import { JXText } from './JXUtils';
 /** Black at 87 % opacity, the default colour of icons on white. */
 export const BLACK_87 = 0xde000000;
 
+/** The back arrow; it fills the slot it is given (the app bar's leading width) with the arrow centred. */
 export function AFLeadingButton({ onTap, color = BLACK_87 }: { onTap?: () => unknown; color?: JXColor }) {
   return (
-    <JXTapped onTap={onTap} testId="back-arrow" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+    <JXTapped onTap={onTap} testId="back-arrow" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}>
       {JXImage.svgAsset('icon_left_arrow', { width: 22, height: 22, color })}
       <div style={{ width: 16 }} />
     </JXTapped>
