@@ -1,6 +1,8 @@
+import type { CSSProperties } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { buildConfig } from '../MZConfig';
 import { appLightStyleConfig, type JXAppStyleConfig } from '../jx_ui_kit/src/JXAppStyle';
+import { jxThemeVars } from '../jx_ui_kit/src/JXTheme';
 import type { OtaInfo } from '../models/OTAInfo';
 import { UserInfo } from '../models/UserInfo';
 import { joinPath, platformFiles } from '../platform/files';
@@ -74,6 +76,8 @@ export class GlobalManager extends MZSharedPreferences {
   readonly themeStyleStream = new BehaviorSubject<MZThemeStyle>(MZThemeStyle.dark);
   readonly userSubject = new BehaviorSubject<UserInfo | undefined>(undefined);
   readonly lightConfig: JXAppStyleConfig = appLightStyleConfig;
+  /** The app's one theme, built from `lightConfig`: the custom properties the root element carries. */
+  readonly lightThemeData: CSSProperties = jxThemeVars(this.lightConfig);
   services: GlobalManagerServices = {};
 
   private _loggerInstance?: MZLogger;
