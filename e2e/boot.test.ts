@@ -27,6 +27,12 @@ describe('boot', () => {
     expect(outside).toEqual([]);
   });
 
+  it('logs a database engine that did not load instead of waiting for it', async () => {
+    app = await openApp({ prepare: (context) => context.route(/sqlite\/web\.worker\.ts/, (route) => route.fulfill({ status: 404 })) });
+    expect(await app.waitForConsole(/db:\d+ |Create database failed/)).toMatch(/Create database failed: Error: the SQLite worker did not load/);
+    await app.waitForConsole(/app start sequence finished/);
+  });
+
   it('keeps preferences and tokens across a reload, with the tokens sealed in storage', async () => {
     app = await openApp();
     await app.waitForConsole(/db:\d+ MZDatabase/);

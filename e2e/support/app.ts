@@ -15,6 +15,8 @@ export interface OpenAppOptions {
   path?: string;
   /** Phone-sized by default. */
   viewport?: { width: number; height: number };
+  /** Runs on the fresh context before the app loads, e.g. to answer some requests with `context.route`. */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface OpenedApp {
@@ -68,6 +70,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> 
   const pageErrors: string[] = [];
   const requests: string[] = [];
   context.on('request', (request) => requests.push(request.url()));
+  await options.prepare?.(context);
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => pageErrors.push(error.message));
   const waitForConsole = async (pattern: RegExp, { after = 0, timeoutMs = kConsoleTimeoutMs } = {}): Promise<string> => {

@@ -4,11 +4,16 @@ import type { WorkerRequestBody, WorkerResponse, WorkerResult } from './protocol
 
 type Pending = { resolve: (result: WorkerResult) => void; reject: (err: Error) => void };
 
-/** The one SQLite worker of the page; requests are answered in the order they were sent. */
+/**
+ * The one SQLite worker of the page; requests are answered in the order they were sent. A worker
+ * that did not load (its script or an import missing) fails every open request and every later
+ * one, so that no database call waits for an answer that cannot come.
+ */
 class SqliteWorkerClient {
   private readonly _worker = new Worker(new URL('./web.worker.ts', import.meta.url), { type: 'module' });
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
+  private _failure: Error | undefined;
 
   constructor() {
     this._worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
@@ -18,9 +23,17 @@ class SqliteWorkerClient {
       if (response.ok) pending?.resolve(response.result);
       else pending?.reject(new Error(response.error));
     };
+    this._worker.onerror = (event: Event) => {
+      // An error thrown while the worker runs leaves it answering; a load failure carries no message.
+      if (event instanceof ErrorEvent && event.message) return;
+      this._failure = new Error('the SQLite worker did not load');
+      for (const pending of this._pending.values()) pending.reject(this._failure);
+      this._pending.clear();
+    };
   }
 
   send<R extends WorkerResult>(request: WorkerRequestBody): Promise<R> {
+    if (this._failure) return Promise.reject(this._failure);
     const id = this._nextId++;
     return new Promise<R>((resolve, reject) => {
       this._pending.set(id, { resolve: resolve as (result: WorkerResult) => void, reject });
