@@ -43,6 +43,9 @@
  *   avoidKeyboard (false), bodyBehindAppBar (false), safeAreaMinimum (all 0), backIconColor
  *   (black 87 %), appBar (the common bar; null for none), actions, leading, leadingWidth (80),
  *   background (the app's "bg_image"), onWillPop, onTapNavigationBack.
+ * - A plain text button: `<button type="button" className="jx-text-button">…</button>` shows the
+ *   theme's touch overlay (light primary colour) while hovered, focused or pressed. Text sizes for
+ *   layouts: `JXTextSize.layout(text, code, maxWidth)`, `JXTextLayout.jxLayout(spanTree, maxWidth)`.
  * - Keep rules out of the view: a page's checks live in small functions beside it (`XPage.logic.ts`).
  */
 import { useEffect, useLayoutEffect, type CSSProperties, type ReactElement, type ReactNode } from 'react';

@@ -5,7 +5,7 @@ import type { CSSProperties } from 'react';
 import { cssColor, withAlpha, type JXAppStyleConfig } from './JXAppStyle';
 
 /** Alpha (0…255) of a text button's touch overlay over the light primary colour. */
-export const TEXT_BUTTON_OVERLAY_ALPHA = 70;
+const TEXT_BUTTON_OVERLAY_ALPHA = 70;
 
 export function jxThemeVars(config: JXAppStyleConfig): CSSProperties {
   return {
