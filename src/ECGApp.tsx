@@ -1,7 +1,8 @@
-// The app root: installs the style configuration, picks the first page (main tabs with automatic
-// login when tokens are stored, else the password login page), declares the named routes, keeps
-// the screen size for layouts and hosts the page stack. (Ionic's set-up, the theme style from the
-// platform brightness and platformInfo are done by the start sequence in main.tsx.) In development "?gallery" shows the kit gallery.
+// The app root: installs the style configuration and the light theme built from it, picks the
+// first page (main tabs with automatic login when tokens are stored, else the password login page),
+// declares the named routes, keeps the screen size for layouts and hosts the page stack. (Ionic's
+// set-up, the theme style from the platform brightness and platformInfo are done by the start
+// sequence in main.tsx.) In development "?gallery" shows the kit gallery.
 import { IonApp } from '@ionic/react';
 import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
 import { namedRoutes } from './component/MZBasePage';
