@@ -223,7 +223,7 @@ describe('dialogs', () => {
     await page.waitForFunction(() => document.querySelector('[data-testid="last-result"]')?.textContent === 'alert:false');
   });
 
-  it('cuts a message longer than 6 lines to the height of 6 lines', async () => {
+  it('cuts a message longer than 6 lines to the height of 6 lines; with the default texts one "取消" answers false', async () => {
     const page = await openGallery();
     await tap(page, '[data-testid="btn-长消息"]');
     await page.getByTestId('alert-message').waitFor();
@@ -233,6 +233,11 @@ describe('dialogs', () => {
       return [message.getBoundingClientRect().height, JXTextSize.layout('字', '421', Infinity).height];
     })()`) as number[];
     expect(height).toBeCloseTo(6 * lineHeight, 0);
+    expect(await page.getByTestId('alert-ok').count()).toBe(0);
+    expect(await text(page, 'alert-cancel')).toBe('取消');
+    await page.waitForTimeout(800); // the entrance spring settles
+    await tap(page, '[data-testid="alert-cancel"]');
+    await page.waitForFunction(() => document.querySelector('[data-testid="last-result"]')?.textContent === 'alert:false');
   });
 
   it('lays out three actions 181.5 high; an action without handler and a tap outside both close it', async () => {
