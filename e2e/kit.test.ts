@@ -105,8 +105,9 @@ describe('text measurement and theme', () => {
     expect(await page.getByTestId('style-311').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 0, 0)');
   });
 
-  it('gives a hovered text button the light primary colour at alpha 70 as its overlay', async () => {
+  it('gives a hovered text button the light primary colour at alpha 70 as its overlay, and Ionic the primary colour', async () => {
     const page = await openGallery();
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('ion-app')!).getPropertyValue('--ion-color-primary').trim())).toBe('rgb(17,185,180)');
     const button = page.getByTestId('text-button');
     await button.scrollIntoViewIfNeeded();
     expect(await button.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)');

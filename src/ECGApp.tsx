@@ -73,8 +73,8 @@ export function ECGApp({ onUnhandledBack }: ECGAppProps) {
   }, []);
 
   return (
-    <IonApp>
-      <div className="jx-root" style={{ ...jxThemeVars(manager.lightConfig), position: 'fixed', inset: 0, background: '#000' }}>
+    <IonApp style={jxThemeVars(manager.lightConfig)}>
+      <div className="jx-root" style={{ position: 'fixed', inset: 0, background: '#000' }}>
         <JXNavigator controller={pageStack} />
       </div>
     </IonApp>
