@@ -71,12 +71,13 @@ function signal(bars: 1 | 2 | 3): Picture {
 }
 
 const pictures: Record<(typeof pictureNames)[number], () => Picture> = {
+  // A deep primary-coloured ground: the app lays white titles, the white heart and white cards on it.
   bg_image: () => drawn(375, 667, `
-    <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#DFF6F5"/><stop offset="0.55" stop-color="#F5FCFC"/><stop offset="1" stop-color="#FFFFFF"/></linearGradient></defs>
+    <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#067F7B"/><stop offset="0.65" stop-color="#0B9A96"/><stop offset="1" stop-color="#1FB4AF"/></linearGradient></defs>
     <rect width="375" height="667" fill="url(#g)"/>
-    <path d="M0 150 C90 110 150 200 240 160 S340 120 375 140 V0 H0Z" fill="${PRIMARY}" opacity="0.08"/>
-    <path d="M0 120 H60 l10 -22 14 44 12 -34 8 12 H375" fill="none" stroke="${PRIMARY}" stroke-width="2" opacity="0.12"/>
-    <circle cx="330" cy="600" r="120" fill="${PRIMARY}" opacity="0.05"/>`),
+    <path d="M0 150 C90 110 150 200 240 160 S340 120 375 140 V0 H0Z" fill="${WHITE}" opacity="0.06"/>
+    <path d="M0 120 H60 l10 -22 14 44 12 -34 8 12 H375" fill="none" stroke="${WHITE}" stroke-width="2" opacity="0.12"/>
+    <circle cx="330" cy="600" r="120" fill="${WHITE}" opacity="0.06"/>`),
   logo_login: () => drawn(75, 75, `
     <rect width="75" height="75" rx="20" fill="${PRIMARY}"/>
     <g transform="translate(13.5 15) scale(0.09375)"><path d="${HEART}" fill="${WHITE}"/></g>
@@ -140,7 +141,8 @@ const pictures: Record<(typeof pictureNames)[number], () => Picture> = {
     <circle cx="80" cy="80" r="76" fill="none" stroke="${GREY}" stroke-width="3"/>
     <g transform="translate(40 40) scale(0.15625)"><path d="M144 352l224-192L256 48v416l112-112-224-192" fill="none" stroke="${GREY}" stroke-linecap="round" stroke-linejoin="round" stroke-width="40"/></g>
     <path d="M38 38 122 122" stroke="${RED}" stroke-width="7" stroke-linecap="round"/>`),
-  img_big_heart_white: () => drawn(250, 230, `<path d="${HEART}" fill="${WHITE}"/>`, '48 64 416 384.6'),
+  // Room above the heart for the "当前心率" line the home page lays over the picture's top.
+  img_big_heart_white: () => drawn(250, 230, `<path d="${HEART}" fill="${WHITE}"/>`, '0 20 512 471'),
   battery_charging: () => battery('charging'),
   battery_100: () => battery(100),
   battery_75: () => battery(75),
