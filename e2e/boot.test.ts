@@ -21,7 +21,7 @@ describe('boot', () => {
 
   it('reaches nothing beyond loopback, the connectivity probe of the login page included', async () => {
     app = await openApp();
-    await app.waitForConsole(/networkTested: /);
+    await app.waitForConsole(/testUrl: http:\/\/127\.0\.0\.1:\d+\/, res code:200/);
     await app.page.waitForLoadState('networkidle');
     const outside = app.requests.filter((url) => /^(https?|wss?):/.test(url) && new URL(url).hostname !== '127.0.0.1');
     expect(outside).toEqual([]);

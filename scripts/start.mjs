@@ -67,8 +67,9 @@ async function startService() {
 
 async function startApp() {
   process.env.VITE_MZ_BASEURL = serviceUrl;
-  // The login pages' connectivity probe: offline demo machines reach only the local service.
-  process.env.VITE_MZ_PROBESITES ??= `${serviceUrl}web/index.html`;
+  // The login pages' connectivity probe (three places; the password login page starts at the
+  // second): offline demo machines reach only the local service.
+  process.env.VITE_MZ_PROBESITES ??= Array(3).fill(`${serviceUrl}web/index.html`).join(',');
   process.env.VITE_MZ_RECORDERBACKEND = 'simulated';
   const { createServer } = await import('vite');
   const server = await createServer({
