@@ -16,7 +16,7 @@ export interface OpenAppOptions {
   /** Phone-sized by default. */
   viewport?: { width: number; height: number };
   /** Runs on the fresh context before the app loads, e.g. to answer some requests with `context.route`. */
-  prepare?: (context: BrowserContext) => Promise<void>;
+  prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export interface OpenedApp {
