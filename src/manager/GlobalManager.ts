@@ -5,7 +5,7 @@ import { appLightStyleConfig, type JXAppStyleConfig } from '../jx_ui_kit/src/JXA
 import { jxThemeVars } from '../jx_ui_kit/src/JXTheme';
 import type { OtaInfo } from '../models/OTAInfo';
 import { UserInfo } from '../models/UserInfo';
-import { joinPath, platformFiles } from '../platform/files';
+import { joinPath, platformFiles, type MZFiles } from '../platform/files';
 import { readPackageInfo } from '../platform/packageInfo';
 import { openDatabase, type MZDatabase } from '../platform/sqlite';
 import { createUserDatabase, kDatabaseVersion, upgradeUserDatabase } from './MZDatabaseSchema';
@@ -131,20 +131,14 @@ export class GlobalManager extends MZSharedPreferences {
     return '/res/png/bg_image.png';
   }
 
+  /**
+   * The start sequence, in this order: directories, logger, version texts, preferences, the
+   * placeholder user; then the open of user 0's database is started, not awaited.
+   */
   async initializeManager(options: InitializeOptions = {}): Promise<void> {
     const files = platformFiles();
-    this._temporaryDirectory = await files.temporaryDirectory();
-    this._documentDirectory = await files.documentsDirectory();
-    this._binDirectory = joinPath(this._temporaryDirectory, 'bin');
-    this._logDirectory = joinPath(this._documentDirectory, 'log');
-    await files.mkdirs(this._binDirectory);
-    await files.mkdirs(this._logDirectory);
-
-    const enableLog = buildConfig.flag('enableLog', false);
-    const outputs: MZLogOutput[] = options.consoleOutput === false ? [] : [new ConsoleLogOutput()];
-    if (enableLog) outputs.push(new RotatingFileLogOutput(files, this._logDirectory));
-    outputs.push(...(options.extraLogOutputs ?? []));
-    this._loggerInstance = new MZLogger(outputs, enableLog ? warningAndAboveFilter : passAllFilter);
+    await this._setupDirectories(files);
+    this._loggerInstance = this._createLogger(files, options);
 
     const packageInfo = await readPackageInfo();
     this._appVersion = packageInfo.version;
@@ -170,6 +164,24 @@ export class GlobalManager extends MZSharedPreferences {
 
     await this._refreshOtaInfo();
     this.autoConnectDevice().catch((err: unknown) => this._logger.error('autoConnectDevice failed', err));
+  }
+
+  private async _setupDirectories(files: MZFiles): Promise<void> {
+    this._temporaryDirectory = await files.temporaryDirectory();
+    this._documentDirectory = await files.documentsDirectory();
+    this._binDirectory = joinPath(this._temporaryDirectory, 'bin');
+    this._logDirectory = joinPath(this._documentDirectory, 'log');
+    await files.mkdirs(this._binDirectory);
+    await files.mkdirs(this._logDirectory);
+  }
+
+  /** The console; with "enableLog" also the rotating file in the log folder, warnings and above only. */
+  private _createLogger(files: MZFiles, options: InitializeOptions): MZLogger {
+    const enableLog = buildConfig.flag('enableLog', false);
+    const outputs: MZLogOutput[] = options.consoleOutput === false ? [] : [new ConsoleLogOutput()];
+    if (enableLog) outputs.push(new RotatingFileLogOutput(files, this.logDirectory));
+    outputs.push(...(options.extraLogOutputs ?? []));
+    return new MZLogger(outputs, enableLog ? warningAndAboveFilter : passAllFilter);
   }
 
   /** Behaves the same for both states; navigating to the login page is the caller's business. */
