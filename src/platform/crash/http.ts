@@ -1,5 +1,5 @@
 import { crashReportOf, type MZCrashReporter } from './definitions';
-import { ConsoleCrashReporter } from './noop';
+import { ConsoleCrashReporter } from './console';
 
 export interface HttpCrashReporterOptions {
   url: string;

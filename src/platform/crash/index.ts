@@ -1,7 +1,7 @@
 import { buildConfig } from '../../MZConfig';
 import type { MZCrashReporter } from './definitions';
 import { HttpCrashReporter } from './http';
-import { ConsoleCrashReporter } from './noop';
+import { ConsoleCrashReporter } from './console';
 
 export type { MZCrashReporter } from './definitions';
 
