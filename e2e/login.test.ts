@@ -95,6 +95,22 @@ describe('password login', () => {
     await page.waitForTimeout(300);
     expect(await page.getByTestId('privacy-agree').count()).toBe(0);
   });
+
+  it('takes the privacy page back to the agreement when its document navigates away', async () => {
+    const app = await openLogin();
+    const { page } = app;
+    await page.getByTestId('privacy-link').last().click();
+    await app.waitForConsole(/web-view load finished/);
+    const mark = app.consoleLines.length;
+    await page.getByTestId('privacy-web').evaluate((frame, target) => {
+      (frame as HTMLIFrameElement).contentWindow!.location.href = target;
+    }, `${session.service.server.url}web/elsewhere.html`);
+    await app.waitForConsole(/Prevent access/, { after: mark });
+    await app.waitForConsole(/web-view load finished/, { after: mark });
+    // The countdown started with the first load only, and the agreement is on screen again.
+    expect(await page.getByTestId('privacy-agree').count()).toBe(1);
+    expect(await page.getByTestId('privacy-web').evaluate((frame) => (frame as HTMLIFrameElement).src)).toMatch(/#\/privacy$/);
+  });
 });
 
 describe('SMS login', () => {

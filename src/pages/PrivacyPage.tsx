@@ -16,6 +16,8 @@ export function PrivacyPage({ agreed }: { agreed: boolean }) {
   const [count, setCount] = useState(PRIVACY_COUNTDOWN_SECONDS);
   const [buttonShown, setButtonShown] = useState(false);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  /** True while the frame is loading the agreement itself; any other load is a navigation away from it. */
+  const expectingAgreementLoad = useRef(true);
   const address = NetworkManager.manager.webPageAddress('/privacy');
 
   useEffect(() => {
@@ -24,7 +26,15 @@ export function PrivacyPage({ agreed }: { agreed: boolean }) {
 
   useEffect(() => () => clearInterval(timer.current), []);
 
-  const onLoaded = () => {
+  const onLoaded = (frame: HTMLIFrameElement) => {
+    if (!expectingAgreementLoad.current) {
+      // The document left the agreement (a link inside it): log where it went and load the agreement again.
+      logger().warning(`Prevent access ${frameAddress(frame)}`);
+      expectingAgreementLoad.current = true;
+      frame.src = address;
+      return;
+    }
+    expectingAgreementLoad.current = false;
     logger().debug(`web-view load finished : ${address}`);
     if (agreed || timer.current !== undefined) return;
     setButtonShown(true);
@@ -42,7 +52,7 @@ export function PrivacyPage({ agreed }: { agreed: boolean }) {
       <iframe
         title="隐私协议"
         src={address}
-        onLoad={onLoaded}
+        onLoad={(e) => onLoaded(e.currentTarget)}
         sandbox="allow-scripts allow-same-origin"
         data-testid="privacy-web"
         style={{ flex: 1, width: '100%', border: 'none', background: 'transparent', marginBottom: agreed ? 0 : AGREE_BUTTON_HEIGHT }}
@@ -57,4 +67,13 @@ export function PrivacyPage({ agreed }: { agreed: boolean }) {
       )}
     </MZBasePage>
   );
+}
+
+/** The frame's address when the browser lets the app read it (same origin only). */
+function frameAddress(frame: HTMLIFrameElement): string {
+  try {
+    return frame.contentWindow?.location.href ?? '';
+  } catch {
+    return '(another origin)';
+  }
 }
