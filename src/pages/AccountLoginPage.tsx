@@ -31,10 +31,7 @@ export function AccountLoginPage({ agreed = false }: { agreed?: boolean }) {
   };
 
   return (
-    <LoginBasePage>
-      <div style={{ height: 24 }} />
-      <JXText text="密码登录" code="113" textAlign="center" testId="login-title" />
-      <div style={{ height: 24 }} />
+    <LoginBasePage title="密码登录">
       <MZInputWidget icon="icon_phone" hint="请输入手机号码" value={phone} onChange={setPhone} testId="phone-input" />
       <div style={{ height: 16 }} />
       <MZInputWidget
@@ -47,7 +44,6 @@ export function AccountLoginPage({ agreed = false }: { agreed?: boolean }) {
       </div>
       {consent.privacyText}
       <MZCommonButton title="登 录" onTap={login} testId="login-button" />
-      <div style={{ height: 24, flex: 'none' }} />
     </LoginBasePage>
   );
 }

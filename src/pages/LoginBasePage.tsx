@@ -151,11 +151,17 @@ function LoginCard({ children }: { children: ReactNode }) {
   );
 }
 
-/** A login page's frame: the base page with the card. */
-export function LoginBasePage({ children }: { children: ReactNode }) {
+/** A login page's frame: the base page with the card, headed by the page's title (style "113"). */
+export function LoginBasePage({ title, children }: { title: string; children: ReactNode }) {
   return (
     <MZBasePage avoidKeyboard>
-      <LoginCard>{children}</LoginCard>
+      <LoginCard>
+        <div style={{ height: 24, flex: 'none' }} />
+        <JXText text={title} code="113" textAlign="center" testId="login-title" />
+        <div style={{ height: 24, flex: 'none' }} />
+        {children}
+        <div style={{ height: 24, flex: 'none' }} />
+      </LoginCard>
     </MZBasePage>
   );
 }

@@ -33,17 +33,13 @@ export function SMSLoginPage({ phone: initialPhone = '', agreed = false }: { pho
   };
 
   return (
-    <LoginBasePage>
-      <div style={{ height: 24 }} />
-      <JXText text="短信验证码登录" code="113" textAlign="center" testId="login-title" />
-      <div style={{ height: 24 }} />
+    <LoginBasePage title="短信验证码登录">
       <MZInputWidget icon="icon_phone" hint="请输入手机号码" value={phone} onChange={setPhone} testId="phone-input" />
       <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '12px 8px 0' }}>
         <JXTapped onTap={openAccountLogin} testId="to-account-login"><JXText text="账号密码登录" code="463" /></JXTapped>
       </div>
       {consent.privacyText}
       <MZCommonButton title="下一步" onTap={next} testId="next-button" />
-      <div style={{ height: 24, flex: 'none' }} />
     </LoginBasePage>
   );
 }
