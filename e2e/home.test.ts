@@ -31,6 +31,12 @@ async function connectedHome(): Promise<OpenedApp> {
 const frames = (page: Page, n: number) =>
   inApp(page, `await new Promise((resolve) => { let seen = 0; const sub = ble.deviceInfo.subscribe(() => { if (++seen > ${n}) { sub.unsubscribe(); resolve(); } }); });`);
 
+/** Sends the app to the background (false) or brings it back (true), as the platform reports it. */
+const setAppVisible = (page: Page, visible: boolean) => page.evaluate((v) => {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') });
+  document.dispatchEvent(new Event('visibilitychange'));
+}, visible);
+
 const alerts = (page: Page) => page.getByTestId('alert-box');
 const statusText = (page: Page) => page.getByTestId('recorder-status').last().textContent();
 
@@ -194,6 +200,20 @@ describe('recorder search page', () => {
     expect(app.consoleLines.join('\n')).not.toMatch(/scanCore\(\)/);
     expect(await inApp(page, 'return ble.isScanning;')).toBe(false);
   });
+
+  it('stops the scan when the app goes to the background, and does not restart it on return', async () => {
+    const app = await home();
+    const { page } = app;
+    await tapText(page, '连接记录仪');
+    await expect.poll(() => inApp(page, 'return ble.isScanning;'), { timeout: 10_000 }).toBe(true);
+    await setAppVisible(page, false);
+    await app.waitForConsole(/didChangeAppLifecycleState/);
+    await expect.poll(() => inApp(page, 'return ble.isScanning;')).toBe(false);
+    await setAppVisible(page, true);
+    await page.waitForTimeout(1500);
+    expect(await inApp(page, 'return ble.isScanning;')).toBe(false);
+    expect(await page.locator('.jx-route[data-route="ScanDevicePage"]').count()).toBe(1);
+  });
 });
 
 describe('main page', () => {
@@ -221,10 +241,7 @@ describe('main page', () => {
     await app.waitForConsole(/on will pop in main tab/);
     expect(await routes()).toEqual(before);
 
-    const setVisible = (visible: boolean) => page.evaluate((v) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, visible);
+    const setVisible = (visible: boolean) => setAppVisible(page, visible);
     await setVisible(false);
     expect(await app.waitForConsole(/应用进入后台/)).toMatch(/isConnected:true/);
     await app.waitForConsole(/JXBluetoothServiceManager.startService/);
