@@ -2,7 +2,7 @@
 // order of the login checks, consent, the privacy countdown, SMS login and registration by code.
 import { describe, expect, it } from 'vitest';
 import type { OpenedApp } from './support/app';
-import { expectText, tapButtonAgain, tapText, typeInto, flowSessionForFile } from './loginSupport';
+import { expectText, flowSessionForFile, settledScreenshot, tapButtonAgain, tapText, typeInto } from './loginSupport';
 
 const session = flowSessionForFile();
 async function openLogin(): Promise<OpenedApp> {
@@ -34,7 +34,7 @@ describe('password login', () => {
     await typeInto(page, 'phone-input', '1380013800');
     await tapText(page, '登 录');
     await page.getByTestId('consent-dialog').waitFor();
-    await app.screenshot('login-consent-dialog');
+    await settledScreenshot(app, 'login-consent-dialog');
     await tapText(page, '同意并继续');
     await page.getByTestId('consent-dialog').waitFor({ state: 'detached' });
     expect(await page.getByTestId('privacy-checkbox').isChecked()).toBe(true);
@@ -82,7 +82,7 @@ describe('password login', () => {
     await agree.waitFor();
     expect(await agree.textContent()).toMatch(/同 意\(\d秒后可用\)/);
     expect(await agree.isDisabled()).toBe(true);
-    await app.screenshot('login-privacy-countdown');
+    await settledScreenshot(app, 'login-privacy-countdown');
     await page.waitForFunction(() => document.querySelector('[data-testid="privacy-agree"]')?.textContent === '同 意', null, { timeout: 6_000 });
     await agree.click();
     await page.getByTestId('consent-dialog').waitFor({ state: 'detached' });
