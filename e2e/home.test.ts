@@ -190,6 +190,22 @@ describe('recorder search page', () => {
     expect(await inApp(page, 'return ble.isScanning || ble.isConnected;')).toBe(false);
   });
 
+  it('keeps the page open after a failed connection, shows the error and scans again', async () => {
+    const app = await home();
+    const { page } = app;
+    await page.evaluate(() => {
+      const radio = (window as unknown as { __mzSimulator: { radio: { connect: () => Promise<void> } } }).__mzSimulator.radio;
+      radio.connect = () => Promise.reject(new Error('peer refused'));
+    });
+    await tapText(page, '连接记录仪');
+    await page.getByTestId('device-cell').first().click();
+    await tapText(page, '连接');
+    await expect.poll(() => page.getByTestId('hud-message').last().textContent(), { timeout: 10_000 }).toMatch(/peer refused/);
+    await expect.poll(() => inApp(page, 'return ble.isScanning;'), { timeout: 10_000 }).toBe(true);
+    expect(await page.locator('.jx-route[data-route="ScanDevicePage"]').count()).toBe(1);
+    expect(await inApp(page, 'return manager.lastSN;')).toBe('');
+  });
+
   it('starts no scan when left within a second of opening', async () => {
     const app = await home();
     const { page } = app;
