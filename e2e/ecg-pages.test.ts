@@ -69,7 +69,7 @@ async function screenshot(name: string): Promise<void> {
   const { page } = app!;
   await expect.poll(() => page.locator('.jx-route[data-phase="entering"], .jx-route[data-phase="leaving"]').count()).toBe(0);
   await page.waitForTimeout(400);
-  await screenshot(name);
+  await app!.screenshot(name);
 }
 
 const recordingPageOpen = (page: Page) => page.locator('.jx-route[data-route="QuickDiagnosePage"]').count();
@@ -167,6 +167,23 @@ describe('record list, detail and replay', () => {
     const paused = await page.getByTestId('replay-elapsed').last().textContent();
     await page.waitForTimeout(1200);
     expect(await page.getByTestId('replay-elapsed').last().textContent()).toBe(paused);
+
+    // The page is laid out turned a quarter clockwise in this portrait window: the bar runs downwards.
+    const bar = (await page.getByTestId('progress-slider').last().boundingBox())!;
+    const elapsed = () => page.getByTestId('replay-elapsed').last().textContent();
+    const dragTo = async (y: number) => {
+      const thumb = (await page.getByTestId('progress-thumb').last().boundingBox())!;
+      await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(thumb.x + thumb.width / 2, y, { steps: 8 });
+      await page.mouse.up();
+    };
+    await dragTo(bar.y + bar.height + 60);
+    expect(await elapsed()).toBe('00:52');
+    await dragTo(bar.y - 60);
+    expect(await elapsed()).toBe('00:00');
+    await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
+    expect(await elapsed()).toBe('00:00');
 
     await page.getByTestId('replay-back').last().click();
     await expectText(page, '快速诊断详情');
