@@ -128,7 +128,7 @@ async function storeRecord(page: Page, timestamp: number, seconds: number): Prom
     const samples = csv.split('\\n').filter((l) => l.trim() !== '').slice(0, ${seconds * 250}).map(Number);
     const qrs = []; const symbols = [];
     for (let i = 200; i < samples.length; i += 200) { qrs.push(i); symbols.push(i % 1000 === 0 ? 2 : 0); }
-    const vector = new Array(30).fill(0); vector[16] = 1;
+    const vector = new Array(30).fill(0); vector[6] = 12; vector[16] = 1;
     const result = new QuickDiagnoseResult({ timestamp: ${timestamp}, filteredEcg: samples, qrs, beatSymbol: symbols,
       arrhythmiaIndexes: [0], diagnoseResult: vector, minHR: 60, maxHR: 80, meanHR: 70, userSelection: ['大汗'], userDescription: '' });
     const row = result.toMap();
@@ -152,6 +152,7 @@ describe('record list, detail and replay', () => {
     await expectText(page, '快速诊断详情');
     expect(await page.getByTestId('detail-duration').last().textContent()).toBe('60 秒');
     expect(await page.getByTestId('detail-selection').last().textContent()).toBe('大汗');
+    await expectText(page, '检测到重度心律失常，若存在不适请及时就医！');
     await screenshot('ecg-detail');
 
     await page.getByTestId('detail-replay').last().click();
