@@ -12,6 +12,8 @@ import './DiagnoseResultText.css';
 
 const DEFAULT_MAX_HEIGHT = 145;
 const NO_FINDING = '无异常';
+const ORANGE = 0xffff9800;
+export const DANGER_WARNING = '检测到重度心律失常，若存在不适请及时就医！';
 
 export function DiagnoseResultText({ result, maxHeight = DEFAULT_MAX_HEIGHT }: { result: QuickDiagnoseResult; maxHeight?: number }) {
   const config = JXAppStyle.config;
@@ -34,4 +36,9 @@ export function DiagnoseResultText({ result, maxHeight = DEFAULT_MAX_HEIGHT }: {
       </div>
     </div>
   );
+}
+
+/** The orange warning shown under the description of a result with a severe finding. */
+export function DangerWarning({ padding }: { padding: string }) {
+  return <JXText text={DANGER_WARNING} code="411" fontColor={ORANGE} textAlign="center" style={{ padding }} testId="danger-warning" />;
 }

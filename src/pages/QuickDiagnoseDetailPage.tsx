@@ -3,7 +3,7 @@
  * and the ways to the replay page and the PDF page.
  */
 import { useEffect, useState } from 'react';
-import { DiagnoseResultText } from '../component/DiagnoseResultText';
+import { DangerWarning, DiagnoseResultText } from '../component/DiagnoseResultText';
 import { MZBasePage, useBasePage } from '../component/MZBasePage';
 import { MZCommonButton } from '../component/MZCommonButton';
 import { cssColor, JXAppStyle } from '../jx_ui_kit/src/JXAppStyle';
@@ -12,7 +12,6 @@ import { GlobalManager } from '../manager/GlobalManager';
 import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 import { ECGReplayPage } from './ECGReplayPage';
 import { hasPdfPage, openPdfPage } from './ECGReplayPage.pdf';
-import { DangerWarning } from './QuickDiagnoseFillInPage';
 import { DETAIL_TEXTS, symptomLines } from './QuickDiagnoseDetailPage.logic';
 
 function useIsLandscape(): boolean {
@@ -49,7 +48,7 @@ export function QuickDiagnoseDetailPage({ result }: { result: QuickDiagnoseResul
           <div style={{ padding: '16px 32px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
             <JXText text={DETAIL_TEXTS.aiResult} code="362" />
             <DiagnoseResultText result={result} />
-            {isDangerous && <DangerWarning gap="8px 0" />}
+            {isDangerous && <DangerWarning padding="8px 0" />}
             <JXText text={DETAIL_TEXTS.symptoms} code="362" />
             {symptoms.selection && item(symptoms.selection, 'detail-selection')}
             {symptoms.selection && <div style={{ height: 8 }} />}

@@ -9,7 +9,6 @@ import type { QuickDiagnoseUpload } from '../manager/MZNetworkAPI';
 export const FILL_IN_TEXTS = {
   title: '诊断结果',
   meanHrPrefix: '平均心率: ',
-  dangerWarning: '检测到重度心律失常，若存在不适请及时就医！',
   describePrompt: '描述您的症状，帮助医生诊断',
   symptomQuestion: '您是否有以下不适?',
   otherDescription: '其他描述',

@@ -5,7 +5,7 @@
  */
 import { useState } from 'react';
 import { CustomTextField } from '../component/CustomTextField';
-import { DiagnoseResultText } from '../component/DiagnoseResultText';
+import { DangerWarning, DiagnoseResultText } from '../component/DiagnoseResultText';
 import { MZBasePage, useBasePage } from '../component/MZBasePage';
 import { NoticeBanner } from '../component/NoticeBanner';
 import { cssColor, JXAppStyle } from '../jx_ui_kit/src/JXAppStyle';
@@ -19,7 +19,6 @@ import { MZNetworkAPI } from '../manager/MZNetworkAPI';
 import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 import { DescSelection, FILL_IN_TEXTS, submitFillIn } from './QuickDiagnoseFillInPage.logic';
 
-const ORANGE = 0xffff9800;
 /** Height of the page's own title row and button margin kept outside the white area. */
 const WHITE_AREA_INSET = 70;
 
@@ -46,12 +45,6 @@ export function DescSelectWidget({ selection }: { selection: DescSelection }) {
         );
       })}
     </div>
-  );
-}
-
-export function DangerWarning({ gap }: { gap: string }) {
-  return (
-    <JXText text={FILL_IN_TEXTS.dangerWarning} code="411" fontColor={ORANGE} textAlign="center" style={{ padding: gap }} testId="danger-warning" />
   );
 }
 
@@ -107,7 +100,7 @@ export function QuickDiagnoseFillInPage({ result }: { result: QuickDiagnoseResul
         >
           <JXText text={`${FILL_IN_TEXTS.meanHrPrefix}${result.meanHR}`} code="362" style={{ padding: '10px 0' }} />
           <DiagnoseResultText result={result} maxHeight={0.2 * screenHeight()} />
-          {isDangerous && <DangerWarning gap="8px 32px 0" />}
+          {isDangerous && <DangerWarning padding="8px 32px 0" />}
           {left(FILL_IN_TEXTS.describePrompt, '362', '8px 0 8px 32px')}
           {left(FILL_IN_TEXTS.symptomQuestion, '461', '0 0 8px 32px')}
           <DescSelectWidget selection={selection} />
