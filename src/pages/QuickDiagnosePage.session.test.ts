@@ -12,7 +12,8 @@ const DURATION_S = 12;
 interface Recorded {
   alerts: string[];
   pops: number;
-  diagnosed: number[];
+  /** Length and first sample of each recording handed to the engine. */
+  diagnosed: Array<[number, number]>;
   stored?: QuickDiagnoseResult;
   countdown: number[];
   prepared: boolean;
@@ -55,7 +56,7 @@ async function recording(rig: RecorderRig) {
   const engine = new MZInterpreter({ runtime: nodeTfliteRuntime, logger: rig.core.manager._logger, debugPrint: () => {} });
   const quickDiagnose = engine.quickDiagnose.bind(engine);
   engine.quickDiagnose = (samples) => {
-    seen.diagnosed.push(samples.length);
+    seen.diagnosed.push([samples.length, samples[0]]);
     return quickDiagnose(samples);
   };
   session = new RecordingSession({
@@ -79,18 +80,24 @@ async function until(rig: RecorderRig, done: () => boolean, ms = 30_000) {
 }
 
 describe('RecordingSession', () => {
-  it('collects exactly the set length, diagnoses it once and stores what comes back', async () => {
+  it('collects exactly the set length from the start on, diagnoses it once and stores what comes back', async () => {
     const rig = await setupRecorderRig();
     await rig.connect();
     rig.ble.ecgBrokenSignal.next(3);
+    const STALE_MV = 9.99;
+    rig.ble.ecgRawDataStream.next(new Array<number>(250).fill(STALE_MV));
     const seen = await recording(rig);
     session!.start();
+    // The models load without the clock moving, so the stale chunk is still the stream's latest.
+    for (let i = 0; i < 10_000 && !seen.prepared; i++) await new Promise((resolve) => setImmediate(resolve));
     await until(rig, () => seen.stored !== undefined, 60_000);
     await until(rig, () => seen.countdown.includes(0), 15_000);
 
     expect(seen.alerts).toEqual([]);
     expect(seen.prepared).toBe(true);
-    expect(seen.diagnosed).toEqual([DURATION_S * 250]);
+    expect(seen.diagnosed).toHaveLength(1);
+    expect(seen.diagnosed[0][0]).toBe(DURATION_S * 250);
+    expect(seen.diagnosed[0][1]).not.toBe(STALE_MV);
     expect(session!.collector.count).toBeGreaterThanOrEqual(DURATION_S * 250);
     expect(seen.countdown.slice(0, 3)).toEqual([DURATION_S - 1, DURATION_S - 2, DURATION_S - 3]);
     const rows = await rig.core.manager.database!.query(QUICK_DIAGNOSE_TABLE, { columns: ['timestamp'] });

@@ -78,6 +78,7 @@ export class RecordingSession {
   /** Set once an error dialog has decided to close the page: later events open no dialog. */
   private _closing = false;
   private _diagnosing = false;
+  private _collecting = false;
 
   constructor(private readonly _o: RecordingOptions) {
     this.cdSeconds = _o.durationSeconds;
@@ -115,7 +116,11 @@ export class RecordingSession {
       return paintData;
     }
     this._subscriptions.push(link.ecgFilteredDataStream.subscribe(this._didRecvFilteredData));
+    // The stream hands a new listener the last chunk it saw, which may be seconds old (or from an
+    // earlier link): the recording starts with the next chunk, at the moment the countdown starts.
+    this._collecting = false;
     this._raw = link.ecgRawDataStream.subscribe(this._didRecvRawData);
+    this._collecting = true;
     this._o.view.prepared(paintData);
     return paintData;
   }
@@ -146,6 +151,7 @@ export class RecordingSession {
   };
 
   private readonly _didRecvRawData = (chunk: number[] | undefined): void => {
+    if (!this._collecting) return;
     const samples = this.collector.add(chunk);
     if (!samples) return;
     this._raw?.unsubscribe();
