@@ -43,6 +43,7 @@ function recordingRuntime(): { runtime: TfliteRuntime; runs: Array<{ asset: stri
           runs.push({ asset, batch });
           return real.run(input, batch);
         },
+        warmUp: (batches) => real.warmUp(batches),
         close: () => real.close(),
       };
       return recording;

@@ -28,6 +28,12 @@ const MIN_PEAKS_FOR_BEAT_MODEL = 5;
 const SEGMENT_SAMPLES = 2500;
 /** The rhythm model never gets more segments than this in one run. */
 const MAX_SEGMENTS_PER_RUN = 10;
+/**
+ * Batches prepared when the models load: the beats of a 60–300-s recording at usual rates, and the
+ * segments of one rhythm run (a full run of 10, and the 6 of a 60-s recording).
+ */
+const BEAT_WARM_UP_BATCHES = [64, 128, 256, 512];
+const RHYTHM_WARM_UP_BATCHES = [6, MAX_SEGMENTS_PER_RUN];
 /** A recording with no sample above this magnitude (mV) shows no heart activity. */
 const ASYSTOLE_THRESHOLD_MV = 0.05;
 
@@ -67,13 +73,18 @@ export class MZInterpreter {
     return this._loggerOption ?? GlobalManager.manager._logger;
   }
 
-  /** Loads both models once per engine (a second call waits for the first). */
+  /**
+   * Loads both models once per engine (a second call waits for the first) and warms them up for
+   * the usual batches, so that the first diagnosis is as fast as later ones.
+   */
   loadModel(): Promise<void> {
     this._loading ??= (async () => {
       const runtime = this._runtime ?? tfliteRuntime();
       this._log.info('Load model without GPU Accelerate successfully');
       this._beatInterpreter = await runtime.createInterpreterFromAsset(BEAT_MODEL_ASSET);
       this._arrhythmiaInterpreter = await runtime.createInterpreterFromAsset(RHYTHM_MODEL_ASSET);
+      await this._beatInterpreter.warmUp(BEAT_WARM_UP_BATCHES);
+      await this._arrhythmiaInterpreter.warmUp(RHYTHM_WARM_UP_BATCHES);
       this.modelReady = true;
     })();
     this._loading.catch(() => (this._loading = undefined));

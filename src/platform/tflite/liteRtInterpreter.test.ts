@@ -37,6 +37,18 @@ describe('LiteRT interpreter on the beat model', () => {
     }
   });
 
+  it('answers as before once warmed up for other batches', async () => {
+    const input = windows(3);
+    const before = await interpreter.run(input, 3);
+    const warmed = await nodeTfliteRuntime.createInterpreterFromAsset('res/other/beat_model.tflite');
+    try {
+      await warmed.warmUp([3, 10, 64]);
+      expect(Array.from(await warmed.run(input, 3))).toEqual(Array.from(before));
+    } finally {
+      warmed.close();
+    }
+  });
+
   it('refuses an input that does not hold the given batch', async () => {
     await expect(interpreter.run(new Float32Array(499), 2)).rejects.toThrow(RangeError);
     await expect(interpreter.run(new Float32Array(0), 0)).rejects.toThrow(RangeError);

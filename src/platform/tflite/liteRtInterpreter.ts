@@ -70,6 +70,12 @@ export class LiteRtInterpreter implements TfliteInterpreter {
     }
   }
 
+  /** Compiles the bucket of each batch and runs it once on zeros (the first run of a compiled model is slow). */
+  async warmUp(batches: readonly number[]): Promise<void> {
+    const inputSize = size(this.itemInputShape);
+    for (const bucket of new Set(batches.map(batchBucket))) await this.run(new Float32Array(bucket * inputSize), bucket);
+  }
+
   close(): void {
     if (this._closed) return;
     this._closed = true;
