@@ -51,8 +51,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function recording(rig: RecorderRig) {
-  const { seen, view } = recordingView();
+async function recording(rig: RecorderRig, overrides: Partial<RecordingView> = {}) {
+  const { seen, view: recorded } = recordingView();
+  const view = { ...recorded, ...overrides };
   const engine = new MZInterpreter({ runtime: nodeTfliteRuntime, logger: rig.core.manager._logger, debugPrint: () => {} });
   const quickDiagnose = engine.quickDiagnose.bind(engine);
   engine.quickDiagnose = (samples) => {
@@ -106,6 +107,22 @@ describe('RecordingSession', () => {
     rig.recorder.dropLink();
     await rig.advance(500);
     expect(seen.alerts).toEqual([]);
+  }, 60_000);
+
+  it('still reports a failed store after the fill-in page has taken the page\'s place', async () => {
+    const rig = await setupRecorderRig();
+    await rig.connect();
+    // Like the real page, the recording page leaves once covered; a row with the same key makes the insert fail.
+    const seen = await recording(rig, {
+      replaceWithFillIn: async (result) => {
+        session!.dispose();
+        await rig.core.manager.database!.insert(QUICK_DIAGNOSE_TABLE, { ...result.toMap() });
+        return result;
+      },
+    });
+    session!.start();
+    await until(rig, () => seen.alerts.length > 0, 60_000);
+    expect(seen.alerts).toEqual(['诊断失败']);
   }, 60_000);
 
   it('shows one data error dialog for a burst of damaged frames, then closes', async () => {

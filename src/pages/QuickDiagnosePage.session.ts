@@ -79,6 +79,8 @@ export class RecordingSession {
   private _closing = false;
   private _diagnosing = false;
   private _collecting = false;
+  /** The fill-in page has taken this page's place: the session outlives the page until storing ends. */
+  private _handedOver = false;
 
   constructor(private readonly _o: RecordingOptions) {
     this.cdSeconds = _o.durationSeconds;
@@ -168,7 +170,10 @@ export class RecordingSession {
         logger,
         showLoading: (message) => view.showLoading(message),
         hideHUD: () => view.hideHUD(),
-        replaceWithFillIn: (result) => view.replaceWithFillIn(result),
+        replaceWithFillIn: (result) => {
+          this._handedOver = true;
+          return view.replaceWithFillIn(result);
+        },
         database: this._o.database,
         showErrorAndPop: (title) => this._showErrorAndPop(title),
       });
@@ -189,8 +194,14 @@ export class RecordingSession {
     this._o.view.pop();
   }
 
+  /**
+   * The diagnosis error dialog. After the hand-over the page is already gone, yet a failure to store
+   * the returned result must still be told (the dialog opens on the navigator; closing the gone page
+   * does nothing).
+   */
   private async _showErrorAndPop(title: string): Promise<void> {
-    if (!this._quiet) await this._alertAndPop(title, RECORDING_TEXTS.errorMessage);
+    if (this._closing || (this._disposed && !this._handedOver)) return;
+    await this._alertAndPop(title, RECORDING_TEXTS.errorMessage);
   }
 
   private async _handleConnectState(state: boolean | undefined): Promise<void> {
