@@ -125,6 +125,23 @@ describe('RecordingSession', () => {
     expect(seen.alerts).toEqual(['诊断失败']);
   }, 60_000);
 
+  it('opens no fill-in page when the recording was given up while the engine ran', async () => {
+    const rig = await setupRecorderRig();
+    await rig.connect();
+    let handedOver = false;
+    const seen = await recording(rig, {
+      showLoading: () => session!.dispose(),
+      replaceWithFillIn: async (result) => {
+        handedOver = true;
+        return result;
+      },
+    });
+    session!.start();
+    await until(rig, () => seen.diagnosed.length > 0, 60_000);
+    await rig.advance(1000);
+    expect([handedOver, seen.alerts]).toEqual([false, []]);
+  }, 60_000);
+
   it('shows one data error dialog for a burst of damaged frames, then closes', async () => {
     const rig = await setupRecorderRig();
     await rig.connect();

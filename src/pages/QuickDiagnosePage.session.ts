@@ -170,7 +170,9 @@ export class RecordingSession {
         logger,
         showLoading: (message) => view.showLoading(message),
         hideHUD: () => view.hideHUD(),
-        replaceWithFillIn: (result) => {
+        replaceWithFillIn: async (result) => {
+          // Given up while the engine ran: the page is gone and no fill-in page may appear.
+          if (this._disposed) return undefined;
           this._handedOver = true;
           return view.replaceWithFillIn(result);
         },
