@@ -44,7 +44,8 @@ export class LiveWaveController implements ECGGridWithSinWaveHandle {
   private readonly _paint = (ctx: CanvasRenderingContext2D, width: number, height: number, dpr: number): void => {
     const data = this.paintData;
     this._paper.draw(ctx, data.smallGridSize, width, height, dpr);
-    paintTrace(ctx, data, width, height, Math.ceil(data.columns), LIVE_PAPER.traceWidth);
+    // Points 0 … columns − 1 (the replay view draws one more).
+    paintTrace(ctx, data, width, height, Math.floor(data.columns), LIVE_PAPER.traceWidth);
     paintBeatMarkers(ctx, data, width, height, this._text, false);
     paintPaceMarkers(ctx, data, width, height, this._text);
   };
