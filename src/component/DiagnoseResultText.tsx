@@ -11,7 +11,8 @@ import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 import './DiagnoseResultText.css';
 
 const DEFAULT_MAX_HEIGHT = 145;
-const NO_FINDING = '无异常';
+/** What a result without a description reads. */
+export const NO_FINDING = '无异常';
 const ORANGE = 0xffff9800;
 export const DANGER_WARNING = '检测到重度心律失常，若存在不适请及时就医！';
 

@@ -4,12 +4,12 @@
  * replay tick does to the position and the play state.
  */
 import { ECGPaintData, SAMPLE_RATE_HZ, type PaintDataLogger } from '../component/ECGPaintData';
+import { NO_FINDING } from '../component/DiagnoseResultText';
 import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 
 /** Squares across the replay view (7.2 s of signal). */
 export const REPLAY_SMALL_GRID_NUMBER = 180;
 const DESCRIPTION_MAX_CHARS = 23;
-const NO_FINDING = '无异常';
 
 export const REPLAY_TEXTS = { viewPdf: '查看 PDF' } as const;
 

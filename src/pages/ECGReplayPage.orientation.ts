@@ -31,7 +31,18 @@ export function restoreSystemBars(): void {
   if (document.fullscreenElement) document.exitFullscreen().catch(() => undefined);
 }
 
-const isPortraitViewport = () => window.innerHeight > window.innerWidth;
+const isLandscapeViewport = () => window.innerWidth > window.innerHeight;
+
+/** Whether the window is wider than high, following every resize (and turn of the screen). */
+export function useIsLandscape(): boolean {
+  const [landscape, setLandscape] = useState(isLandscapeViewport);
+  useEffect(() => {
+    const onResize = () => setLandscape(isLandscapeViewport());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return landscape;
+}
 
 /** The width the replay view will have: the longer side of the window. */
 export function landscapeWidth(): number {
@@ -39,17 +50,11 @@ export function landscapeWidth(): number {
 }
 
 /**
- * Style of the page's frame: the full window while it is landscape; while it is portrait, a box of
+ * Style of the page's frame: the full window while it is landscape; otherwise a box of
  * the swapped size turned a quarter clockwise, so its content is laid out in landscape.
  */
 export function useLandscapeFrame(): CSSProperties {
-  const [portrait, setPortrait] = useState(isPortraitViewport);
-  useEffect(() => {
-    const onResize = () => setPortrait(isPortraitViewport());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  if (!portrait) return { position: 'absolute', inset: 0 };
+  if (useIsLandscape()) return { position: 'absolute', inset: 0 };
   return {
     position: 'absolute',
     top: 0,

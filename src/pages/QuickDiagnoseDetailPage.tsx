@@ -2,7 +2,7 @@
  * A stored quick diagnosis: the description, the user's symptoms and note, the recording length,
  * and the ways to the replay page and the PDF page.
  */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { DangerWarning, DiagnoseResultText } from '../component/DiagnoseResultText';
 import { MZBasePage, useBasePage } from '../component/MZBasePage';
 import { MZCommonButton } from '../component/MZCommonButton';
@@ -11,18 +11,9 @@ import { JXText } from '../jx_ui_kit/src/JXUtils';
 import { GlobalManager } from '../manager/GlobalManager';
 import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 import { ECGReplayPage } from './ECGReplayPage';
+import { useIsLandscape } from './ECGReplayPage.orientation';
 import { hasPdfPage, openPdfPage } from './ECGReplayPage.pdf';
 import { DETAIL_TEXTS, symptomLines } from './QuickDiagnoseDetailPage.logic';
-
-function useIsLandscape(): boolean {
-  const [landscape, setLandscape] = useState(() => window.innerWidth > window.innerHeight);
-  useEffect(() => {
-    const onResize = () => setLandscape(window.innerWidth > window.innerHeight);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return landscape;
-}
 
 export function QuickDiagnoseDetailPage({ result }: { result: QuickDiagnoseResult }) {
   const page = useBasePage();
