@@ -82,9 +82,9 @@ export class RecordingSession {
   /** The fill-in page has taken this page's place: the session outlives the page until storing ends. */
   private _handedOver = false;
 
-  constructor(private readonly _o: RecordingOptions) {
-    this.cdSeconds = _o.durationSeconds;
-    this.collector = SampleCollector.forDuration(_o.durationSeconds, _o.logger);
+  constructor(private readonly _options: RecordingOptions) {
+    this.cdSeconds = _options.durationSeconds;
+    this.collector = SampleCollector.forDuration(_options.durationSeconds, _options.logger);
   }
 
   get disposed(): boolean {
@@ -92,8 +92,8 @@ export class RecordingSession {
   }
 
   start(): void {
-    const { link, logger } = this._o;
-    logger.info(`准备开始快速诊断,诊断设置时长:${this._o.durationSeconds}`);
+    const { link, logger } = this._options;
+    logger.info(`准备开始快速诊断,诊断设置时长:${this._options.durationSeconds}`);
     link.ecgBrokenSignal.next(0);
     this._subscriptions.push(link.ecgBrokenSignal.subscribe((code) => void this._handleDataError(code)));
     this.prepareECGPaintData().then(
@@ -106,8 +106,8 @@ export class RecordingSession {
   }
 
   async prepareECGPaintData(): Promise<ECGPaintData> {
-    const { link, logger, engine } = this._o;
-    const paintData = new ECGPaintData([], LIVE_SMALL_GRID_NUMBER, this._o.viewWidth, logger);
+    const { link, logger, engine } = this._options;
+    const paintData = new ECGPaintData([], LIVE_SMALL_GRID_NUMBER, this._options.viewWidth, logger);
     paintData.expectDataLength = paintData.onScreenPoints;
     logger.debug(`_paintData.onScreenPoints:${paintData.onScreenPoints}, _paintData.expectDataLength:${paintData.expectDataLength}`);
     paintData.appendData(new Float64Array(paintData.onScreenPoints));
@@ -123,7 +123,7 @@ export class RecordingSession {
     this._collecting = false;
     this._raw = link.ecgRawDataStream.subscribe(this._didRecvRawData);
     this._collecting = true;
-    this._o.view.prepared(paintData);
+    this._options.view.prepared(paintData);
     return paintData;
   }
 
@@ -133,14 +133,14 @@ export class RecordingSession {
     for (const sub of this._subscriptions) sub.unsubscribe();
     this._raw?.unsubscribe();
     if (this._countdown !== undefined) clearInterval(this._countdown);
-    if (!this._diagnosing) this._o.engine.closeModel();
+    if (!this._diagnosing) this._options.engine.closeModel();
   }
 
   private readonly _tickCountdown = (): void => {
     const step = countdownStep(this.cdSeconds);
     this.cdSeconds = step.secondsLeft;
     if (step.stop && this._countdown !== undefined) clearInterval(this._countdown);
-    this._o.view.countdown(this.cdSeconds);
+    this._options.view.countdown(this.cdSeconds);
   };
 
   private readonly _didRecvFilteredData = (chunk: EcgFilteredData | undefined): void => {
@@ -149,7 +149,7 @@ export class RecordingSession {
     const samples = chunk?.[0] ?? [];
     const pace = paceInBuffer(chunk?.[2], paintData.length);
     paintData.appendData(samples, pace);
-    this._o.view.chunkAppended();
+    this._options.view.chunkAppended();
   };
 
   private readonly _didRecvRawData = (chunk: number[] | undefined): void => {
@@ -162,7 +162,7 @@ export class RecordingSession {
   };
 
   private async _startQuickDiagnose(samples: number[]): Promise<void> {
-    const { view, engine, logger } = this._o;
+    const { view, engine, logger } = this._options;
     this._diagnosing = true;
     try {
       await runQuickDiagnosis(samples, {
@@ -176,7 +176,7 @@ export class RecordingSession {
           this._handedOver = true;
           return view.replaceWithFillIn(result);
         },
-        database: this._o.database,
+        database: this._options.database,
         showErrorAndPop: (title) => this._showErrorAndPop(title),
       });
     } finally {
@@ -191,9 +191,9 @@ export class RecordingSession {
 
   /** Shows a single-button alert, then closes the page. */
   private async _alertAndPop(title: string, message: string): Promise<void> {
-    await this._o.view.alert(title, message, RECORDING_TEXTS.back);
+    await this._options.view.alert(title, message, RECORDING_TEXTS.back);
     this._closing = true;
-    this._o.view.pop();
+    this._options.view.pop();
   }
 
   /**
@@ -207,7 +207,7 @@ export class RecordingSession {
   }
 
   private async _handleConnectState(state: boolean | undefined): Promise<void> {
-    const { view, link } = this._o;
+    const { view, link } = this._options;
     if (this._quiet || !shouldReportDisconnect(state, view.isTopPage(), link.manualDisconnect)) return;
     await this._alertAndPop(RECORDING_TEXTS.disconnectedTitle, RECORDING_TEXTS.disconnectedMessage);
   }
