@@ -76,13 +76,13 @@ const recordingPageOpen = (page: Page) => page.locator('.jx-route[data-route="Qu
 
 describe('recording page', () => {
   it.each([
-    ['a link loss', 'simulator.dropLink();', '设备断开'],
-    ['a corrupted frame', 'simulator.corruptNextFrame();', '数据错误(2)'],
-  ])('after %s shows its dialog and closes', async (_label, misbehave, title) => {
+    ['a link loss', 'simulator.dropLink();', '设备断开', 'link-lost'],
+    ['a corrupted frame', 'simulator.corruptNextFrame();', '数据错误(2)', 'data-error'],
+  ])('after %s shows its dialog and closes', async (_label, misbehave, title, shot) => {
     const { page } = await recordingPage();
     await inApp(page, misbehave);
     await expectText(page, title);
-    await screenshot(`ecg-recording-${title}`);
+    await screenshot(`ecg-recording-${shot}`);
     await page.getByTestId('alert-cancel').last().click();
     await expect.poll(() => recordingPageOpen(page)).toBe(0);
     await expectText(page, '监护');
