@@ -34,6 +34,8 @@ const MAX_SEGMENTS_PER_RUN = 10;
  */
 const BEAT_WARM_UP_BATCHES = [64, 128, 256, 512];
 const RHYTHM_WARM_UP_BATCHES = [6, MAX_SEGMENTS_PER_RUN];
+/** Length of the synthetic recording that warms up the algorithm component at load (10 s). */
+const WARM_UP_SAMPLES = SEGMENT_SAMPLES;
 /** A recording with no sample above this magnitude (mV) shows no heart activity. */
 const ASYSTOLE_THRESHOLD_MV = 0.05;
 
@@ -85,6 +87,8 @@ export class MZInterpreter {
       this._arrhythmiaInterpreter = await runtime.createInterpreterFromAsset(RHYTHM_MODEL_ASSET);
       await this._beatInterpreter.warmUp(BEAT_WARM_UP_BATCHES);
       await this._arrhythmiaInterpreter.warmUp(RHYTHM_WARM_UP_BATCHES);
+      // The component's code runs slowly the first time too.
+      await EcgAlgorithmPlatform.smQuickDiagnose(syntheticBeats(WARM_UP_SAMPLES));
       this.modelReady = true;
     })();
     this._loading.catch(() => (this._loading = undefined));
@@ -237,6 +241,15 @@ export class MZInterpreter {
     this._debugPrint(`漏搏:${at(19)}\n停搏:${at(20)}`);
     this._debugPrint(`心率:${at(23)}(${at(21)}-${at(22)})`);
   }
+}
+
+/** R waves with a small T wave at 75 per minute. */
+function syntheticBeats(samples: number): Float64Array {
+  const period = 200;
+  return Float64Array.from({ length: samples }, (_, i) => {
+    const phase = (i % period) / period;
+    return Math.exp(-(((phase - 0.5) / 0.02) ** 2)) + 0.1 * Math.exp(-(((phase - 0.75) / 0.06) ** 2));
+  });
 }
 
 function emptyClassification(): Classification {

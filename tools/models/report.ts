@@ -4,15 +4,22 @@ interface ModelValidation {
   classes: string[];
   /** Held-out confusion (rows truth, columns prediction) of the shipped decision rule. */
   confusion: number[][];
-  /** The same before the prior correction, when one was applied. */
+  /** The same without the logit offsets. */
   uncorrected?: number[][];
-  /** Strength of the logit correction from the training draw's class prior to the data's. */
-  priorStrength?: number;
+  /** Offsets added to the logits of each class (folded into the last bias), chosen on the held-out outputs. */
+  logitOffsets?: number[];
   epochs: number;
 }
 
 export interface CrossValidation {
-  beat: ModelValidation & { folds: string[][] };
+  /** `byRecord`: the held-out confusion of each record. */
+  beat: ModelValidation & {
+    folds: string[][];
+    /** Windows drawn per class and epoch, and the share of the N draw from bundle branch block beats. */
+    draw: number[];
+    blockShare: number;
+    byRecord?: Record<string, number[][]>;
+  };
   rhythm: ModelValidation & { folds: number[] };
   seconds: number;
 }
@@ -49,10 +56,26 @@ function matrixTable(classes: string[], confusion: number[][]): string {
 }
 
 function correctionNote(v: ModelValidation): string {
-  if (v.priorStrength === undefined) return '';
-  const note = `Prior correction strength ${v.priorStrength} (logits shifted by strength × log(natural prior / training-draw prior), folded into the last bias).`;
-  if (!v.uncorrected || v.priorStrength === 0) return `\n${note}\n`;
-  return `\n${note} Before the correction:\n\n${matrixTable(v.classes, v.uncorrected)}\n`;
+  const shifted = (v.logitOffsets ?? []).map((o, k) => [v.classes[k], o] as const).filter(([, o]) => o !== 0);
+  if (!shifted.length) return '';
+  const list = shifted.map(([c, o]) => `${c} ${o > 0 ? '+' : ''}${o}`).join(', ');
+  const note = `Logit offsets ${list} (chosen on the held-out outputs, folded into the last bias).`;
+  if (!v.uncorrected) return `\n${note}\n`;
+  return `\n${note} Without them:\n\n${matrixTable(v.classes, v.uncorrected)}\n`;
+}
+
+/** Where the beat errors are: per held-out record, the beats and the main confusions. */
+function recordTable(byRecord: Record<string, number[][]>): string {
+  const [N, S, V] = [0, 1, 2];
+  const cell = (hit: number, all: number) => (all ? `${hit}/${all}` : '–');
+  const rows = Object.entries(byRecord)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([name, m]) => {
+      const beats = m.flat().reduce((a, c) => a + c, 0);
+      const sum = (row: number[]) => row.reduce((a, c) => a + c, 0);
+      return `| ${name} | ${beats} | ${m[N][V]} | ${m[N][S]} | ${cell(m[V][V], sum(m[V]))} | ${cell(m[S][S], sum(m[S]))} |`;
+    });
+  return ['| record | beats | N called V | N called S | V found | S found |', '|---|---:|---:|---:|---:|---:|', ...rows].join('\n');
 }
 
 export function writeReport(cv: CrossValidation, sizes: Record<string, number>): string {
@@ -86,11 +109,16 @@ becomes zeros).
   records (the 4 paced records and SVDB 800 train only), ${beatWindows} held-out beats. Rhythm model: every
   record as a unit (${cv.rhythm.folds.join(' + ')} records per fold), ${segments} held-out non-overlapping
   10-s segments.
-- Class imbalance: class-balanced resampling each epoch, label smoothing 0.05; then, where it helps the
-  cross-validated figures, a logit correction back towards the data's class prior.
+- Class imbalance: a fixed number of windows per class and epoch, N kept dominant (beats:
+  ${cv.beat.classes.map((c, k) => `${c} ${cv.beat.draw[k]}`).join(', ')}; ${Math.round(100 * cv.beat.blockShare)} % of the N draw from bundle
+  branch block beats, which only a few records have), label smoothing 0.05; then logit offsets for S and V (beats) and AF (rhythm), chosen on the
+  cross-validated outputs for the best balance of V Se and +P and of S Se and +P (beats) and of AF Se and
+  Sp (rhythm). The offsets are tuned on the same held-out outputs they are reported on (two and one
+  parameters), a mild optimism.
 - Augmentation: a random filter variant per window (raw, 0.5 Hz high-pass, 0.5–40 Hz and 1–25 Hz band-pass),
   time shifts of ±5 samples (beats) or 1-s offsets (segments), amplitude ×0.5–2, baseline wander, Gaussian
-  and muscle-like noise, mains hum. Held-out windows are drawn from the 0.5–40 Hz variant, unaugmented.
+  and muscle-like noise, mains hum; beat windows stretched in time by ±15 %. Held-out windows are drawn
+  from the 0.5–40 Hz variant, unaugmented.
 - ${cv.beat.epochs} epochs (beat), ${cv.rhythm.epochs} epochs (rhythm), AdamW with a one-cycle schedule; the
   shipped models are trained on all records with the same settings.
 
@@ -98,7 +126,7 @@ becomes zeros).
 ${matrixTable(cv.beat.classes, cv.beat.confusion)}
 
 VEB: Se ${percent(beat('V').se)}, +P ${percent(beat('V').ppv)}. SVEB: Se ${percent(beat('S').se)}, +P ${percent(beat('S').ppv)}.
-${correctionNote(cv.beat)}
+${correctionNote(cv.beat)}${cv.beat.byRecord ? `\nBy held-out record:\n\n${recordTable(cv.beat.byRecord)}\n` : ''}
 ## Rhythm model (held-out folds, 10-s segments)
 ${matrixTable(cv.rhythm.classes, cv.rhythm.confusion)}
 

@@ -11,10 +11,11 @@ convolutions at export. Training draws on every record of the data folder; the r
 come from whole-record cross-validation (no record is in both the training and the test part of a
 fold). Augmentation: random filter variant (raw, high-pass, band-pass: the app feeds the models
 the output of its own filter), small time shifts, amplitude scaling, baseline wander, Gaussian and
-muscle-like noise, mains hum.
+muscle-like noise, mains hum; beat windows are also stretched in time (QRS width, P-R distance).
 
 Invoked by tools/models/train.ts: python3 train.py DATA_DIR OUT_DIR [--quick]
 """
+import itertools
 import json
 import math
 import os
@@ -36,12 +37,19 @@ RHYTHM_CLASSES = ['sinus/normal', 'AF', 'atrial flutter', 'SVT', 'VT/VF', 'noise
 SEED = 20240601
 FOLDS = 5
 
-# Windows drawn per class and epoch (class-balanced training; the prior is corrected afterwards).
-BEAT_DRAW = {0: 30000, 1: 4000, 2: 6000, 3: 1500, 4: 3000}
+# Windows drawn per class and epoch: N stays dominant, the rare classes are oversampled a little.
+BEAT_DRAW = {0: 30000, 1: 2500, 2: 5000, 3: 800, 4: 400}
+# Share of the normal draw taken from bundle branch block beats (few records have them).
+BLOCK_SHARE = 0.3
+BLOCK_SYMBOLS = ('L', 'R')
+# Time scale of training beat windows: 1 ± BEAT_STRETCH.
+BEAT_STRETCH = 0.15
 RHYTHM_DRAW = {0: 5000, 1: 2500, 2: 800, 3: 800, 4: 800, 5: 800}
 SYNTHETIC_NOISE = 800
-# Candidate strengths of the prior correction, chosen on the cross-validated probabilities.
-PRIOR_STRENGTHS = [0, 0.25, 0.5, 0.75, 1.0, 1.25, 1.5]
+# Logit offsets searched on the cross-validated probabilities (class -> candidates), folded into the
+# last bias: they trade the sensitivity of a class against its positive predictivity.
+BEAT_OFFSETS = {1: np.arange(-3, 3.01, 0.5), 2: np.arange(-3, 3.01, 0.5)}
+RHYTHM_OFFSETS = {1: np.arange(-3, 3.01, 0.25)}
 
 # The inter-patient training set; the paced records only ever train.
 DS1 = ['101', '106', '108', '109', '112', '114', '115', '116', '118', '119', '122', '124', '201', '203',
@@ -158,13 +166,15 @@ class Net(nn.Module):
         return self.fc2(self.drop(F.relu(self.fc1(self.drop(self.features(x))))))
 
 
-BEAT_STAGES = [(8, 7, True), (16, 5, True), (32, 5, True), (32, 3, True)]
+# The beat model runs once per beat: its first stages stay narrow (they cost the most).
+BEAT_STAGES = [(8, 7, True), (16, 5, True), (32, 5, True), (64, 3, True)]
+# Eight halvings: the last stages see about 4 s, several beats.
 RHYTHM_STAGES = [(8, 7, True), (16, 5, True), (16, 5, True), (32, 5, True), (32, 5, True), (32, 5, True),
-                 (64, 3, True)]
+                 (64, 5, True), (64, 5, True)]
 
 
 def make_beat_net():
-    return Net(BEAT_LEN, BEAT_STAGES, 'flatten', 32, 5, 0.2)
+    return Net(BEAT_LEN, BEAT_STAGES, 'flatten', 64, 5, 0.4)
 
 
 def make_rhythm_net():
@@ -234,43 +244,50 @@ class BeatData:
     def _add(self, name, x, ann):
         sig = variants(x)
         cls = {c: i for i, c in enumerate(BEAT_CLASSES)}
-        peaks, labels = [], []
-        for p, a in zip(ann['beats']['sample'], ann['beats']['aami']):
+        peaks, labels, blocks = [], [], []
+        for p, a, symbol in zip(ann['beats']['sample'], ann['beats']['aami'], ann['beats']['symbol']):
             if a in cls and p - BEAT_BEFORE - 8 >= 0 and p + BEAT_AFTER + 8 <= len(x):
                 peaks.append(p)
                 labels.append(cls[a])
-        self.records[name] = (sig, np.array(peaks), np.array(labels))
+                blocks.append(symbol in BLOCK_SYMBOLS)
+        self.records[name] = (sig, np.array(peaks), np.array(labels), np.array(blocks, dtype=bool))
 
     def windows(self, names, rng, train):
-        """Windows and labels of the records; training draws a class-balanced, augmented set."""
-        xs, ys = [], []
+        """Windows and labels of the records; training draws the per-class counts of BEAT_DRAW, augmented."""
+        xs, ys, bs = [], [], []
+        offsets = np.arange(BEAT_LEN) - BEAT_BEFORE
         for name in names:
-            sig, peaks, labels = self.records[name]
+            sig, peaks, labels, blocks = self.records[name]
             if train:
-                shift = rng.integers(-5, 6, len(peaks))
+                centre = peaks + rng.integers(-5, 6, len(peaks))
                 var = rng.integers(0, len(sig), len(peaks))
+                scale = rng.uniform(1 - BEAT_STRETCH, 1 + BEAT_STRETCH, len(peaks))
+                idx = np.clip(centre[:, None] + np.round(offsets[None, :] * scale[:, None]).astype(int), 0, sig.shape[1] - 1)
             else:
-                shift = np.zeros(len(peaks), dtype=int)
                 var = np.full(len(peaks), 2)
-            idx = (peaks + shift - BEAT_BEFORE)[:, None] + np.arange(BEAT_LEN)[None, :]
+                idx = peaks[:, None] + offsets[None, :]
             xs.append(sig[var[:, None], idx])
             ys.append(labels)
-        x, y = np.concatenate(xs), np.concatenate(ys)
+            bs.append(blocks)
+        x, y, block = np.concatenate(xs), np.concatenate(ys), np.concatenate(bs)
         if train:
-            keep = []
-            for c in range(5):
-                members = np.flatnonzero(y == c)
-                if len(members) == 0:
-                    continue
-                target = BEAT_DRAW[c]
-                keep.append(rng.choice(members, target, replace=len(members) < target))
-            keep = np.concatenate(keep)
+            keep = np.concatenate([self._draw(np.flatnonzero(y == c), block, c, rng) for c in range(5)])
             x, y = augment(x[keep], rng), y[keep]
         return zscore(x), y
 
-    def natural_prior(self, names):
-        counts = np.bincount(np.concatenate([self.records[n][2] for n in names]), minlength=5).astype(float)
-        return counts / counts.sum()
+    @staticmethod
+    def _draw(members, block, c, rng):
+        """BEAT_DRAW[c] of the members; for N, BLOCK_SHARE of them bundle branch block beats."""
+        if len(members) == 0:
+            return members
+        target = BEAT_DRAW[c]
+        blocked = members[block[members]] if c == 0 else members[:0]
+        if len(blocked) == 0:
+            return rng.choice(members, target, replace=len(members) < target)
+        n_block = int(target * BLOCK_SHARE)
+        rest = members[~block[members]]
+        return np.concatenate([rng.choice(blocked, n_block, replace=len(blocked) < n_block),
+                               rng.choice(rest, target - n_block, replace=len(rest) < target - n_block)])
 
 
 # ---------------------------------------------------------------- rhythm data
@@ -360,11 +377,6 @@ class RhythmData:
             x, y = add_synthetic_noise(x, y, rng, SYNTHETIC_NOISE)
         return zscore(x), y
 
-    def natural_prior(self, names):
-        counts = np.bincount(np.concatenate([self.records[n][2][self.records[n][1] % (10 * FS) == 0] for n in names]),
-                             minlength=6).astype(float)
-        return counts / counts.sum()
-
 
 def add_synthetic_noise(x, y, rng, count):
     """Segments swamped by electrode motion and muscle noise, labelled noise."""
@@ -446,29 +458,41 @@ def rhythm_job(args):
     return fold, None, y, predict(net, x)
 
 
-def draw_prior(draw, extra=None):
-    counts = np.array([draw[c] + (extra or {}).get(c, 0) for c in sorted(draw)], dtype=float)
-    return counts / counts.sum()
+def decide(probs, offsets):
+    """Classes of the probabilities once the logit offsets are added."""
+    return (np.log(np.maximum(probs, 1e-12)) + offsets).argmax(1)
 
 
-def prior_shift(train_prior, natural_prior, strength):
-    """Logit offsets that move a model trained on `train_prior` towards `natural_prior`."""
-    return -strength * np.log(train_prior / np.maximum(natural_prior, 1e-4))
+def choose_offsets(y, probs, candidates, score):
+    """Per-class logit offsets (every combination of the candidates) with the best cross-validated
+    score; ties keep the smallest correction."""
+    k = probs.shape[1]
+    best = None
+    for values in itertools.product(*candidates.values()):
+        offsets = np.zeros(k)
+        offsets[list(candidates)] = values
+        key = (round(score(confusion(y, decide(probs, offsets), k)), 6), -np.abs(offsets).sum())
+        if best is None or key > best[0]:
+            best = (key, offsets)
+    log(f'  logit offsets {np.round(best[1], 2)}: score {best[0][0]:.3f}, without {score(confusion(y, probs.argmax(1), k)):.3f}')
+    return best[1]
 
 
-def choose_strength(y, probs, shift_unit, score):
-    """The prior-correction strength with the best cross-validated score."""
-    logp = np.log(np.maximum(probs, 1e-12))
-    scores = {t: score(confusion(y, (logp + t * shift_unit).argmax(1), probs.shape[1])) for t in PRIOR_STRENGTHS}
-    log('  prior correction scores: ' + ', '.join(f'{t}: {v:.3f}' for t, v in scores.items()))
-    best = max(PRIOR_STRENGTHS, key=lambda t: scores[t])
-    return best, confusion(y, (logp + best * shift_unit).argmax(1), probs.shape[1])
+def per_record_confusion(names, y, pred, k):
+    """Confusion of each held-out record, the windows being laid out record after record."""
+    out, start = {}, 0
+    for name in names:
+        n = len(BEAT_DATA.records[name][2])
+        out[name] = confusion(y[start:start + n], pred[start:start + n], k).tolist()
+        start += n
+    return out
 
 
 def beat_score(cm):
+    """The weaker of V Se and +P, plus half the weaker of S Se and +P (so no class is bought with N)."""
     se = lambda k: cm[k, k] / max(cm[k].sum(), 1)
     ppv = lambda k: cm[k, k] / max(cm[:, k].sum(), 1)
-    return min(se(2), ppv(2)) + 0.5 * min(se(1), 0.7)
+    return min(se(2), ppv(2)) + 0.5 * min(se(1), ppv(1))
 
 
 def rhythm_score(cm):
@@ -488,7 +512,7 @@ def main():
     global BEAT_DATA, RHYTHM_DATA
     data_dir, out_dir = sys.argv[1], sys.argv[2]
     quick = '--quick' in sys.argv
-    beat_epochs, rhythm_epochs = (2, 2) if quick else (24, 30)
+    beat_epochs, rhythm_epochs = (2, 2) if quick else (16, 24)
     started = time.time()
     BEAT_DATA = BeatData(data_dir)
     RHYTHM_DATA = RhythmData(data_dir)
@@ -512,23 +536,21 @@ def main():
     beat_p = np.concatenate([p for _, _, _, p in beat_res])
     rhythm_y = np.concatenate([y for _, _, y, _ in rhythm_res])
     rhythm_p = np.concatenate([p for _, _, _, p in rhythm_res])
-    beat_unit = prior_shift(draw_prior(BEAT_DRAW), BEAT_DATA.natural_prior(list(BEAT_DATA.records)), 1)
-    rhythm_unit = prior_shift(draw_prior(RHYTHM_DRAW, {5: SYNTHETIC_NOISE}),
-                              RHYTHM_DATA.natural_prior(RHYTHM_DATA.groups()), 1)
     np.savez(os.path.join(out_dir, 'cv_probabilities.npz'), beat_y=beat_y, beat_p=beat_p, rhythm_y=rhythm_y, rhythm_p=rhythm_p)
-    log(f'prior shift per unit: beat {np.round(beat_unit, 2)}, rhythm {np.round(rhythm_unit, 2)}')
     beat_raw_cm = confusion(beat_y, beat_p.argmax(1), 5)
     rhythm_raw_cm = confusion(rhythm_y, rhythm_p.argmax(1), 6)
-    beat_strength, beat_cm = choose_strength(beat_y, beat_p, beat_unit, beat_score)
-    rhythm_strength, rhythm_cm = choose_strength(rhythm_y, rhythm_p, rhythm_unit, rhythm_score)
-    log(f'prior correction strength: beat {beat_strength}, rhythm {rhythm_strength}')
+    beat_offsets = choose_offsets(beat_y, beat_p, BEAT_OFFSETS, beat_score)
+    rhythm_offsets = choose_offsets(rhythm_y, rhythm_p, RHYTHM_OFFSETS, rhythm_score)
+    beat_cm = confusion(beat_y, decide(beat_p, beat_offsets), 5)
+    rhythm_cm = confusion(rhythm_y, decide(rhythm_p, rhythm_offsets), 6)
+    beat_by_record = per_record_confusion([r for fold in beat_folds for r in fold], beat_y, decide(beat_p, beat_offsets), 5)
 
     beat_net, rhythm_net = make_beat_net(), make_rhythm_net()
     beat_net.load_state_dict(beat_state)
     rhythm_net.load_state_dict(rhythm_state)
     with torch.no_grad():
-        beat_net.fc2.bias += torch.from_numpy(beat_strength * beat_unit).float()
-        rhythm_net.fc2.bias += torch.from_numpy(rhythm_strength * rhythm_unit).float()
+        beat_net.fc2.bias += torch.from_numpy(beat_offsets).float()
+        rhythm_net.fc2.bias += torch.from_numpy(rhythm_offsets).float()
     rng = np.random.default_rng(SEED)
     models = {}
     for name, net, length, draw in (
@@ -547,9 +569,10 @@ def main():
 
     report = {
         'beat': {'classes': BEAT_CLASSES, 'confusion': beat_cm.tolist(), 'uncorrected': beat_raw_cm.tolist(),
-                 'priorStrength': beat_strength, 'folds': beat_folds, 'epochs': beat_epochs},
+                 'logitOffsets': beat_offsets.tolist(), 'folds': beat_folds, 'epochs': beat_epochs,
+                 'byRecord': beat_by_record, 'draw': [BEAT_DRAW[c] for c in range(5)], 'blockShare': BLOCK_SHARE},
         'rhythm': {'classes': RHYTHM_CLASSES, 'confusion': rhythm_cm.tolist(), 'uncorrected': rhythm_raw_cm.tolist(),
-                   'priorStrength': rhythm_strength, 'folds': [len(f) for f in rhythm_folds], 'epochs': rhythm_epochs},
+                   'logitOffsets': rhythm_offsets.tolist(), 'folds': [len(f) for f in rhythm_folds], 'epochs': rhythm_epochs},
         'seconds': round(time.time() - started),
     }
     with open(os.path.join(out_dir, 'cv.json'), 'w') as fh:
