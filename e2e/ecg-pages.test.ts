@@ -121,18 +121,24 @@ describe('recording page', () => {
   });
 });
 
-/** Stores a record made of the normal excerpt, with an R peak every 200 samples. */
-async function storeRecord(page: Page, timestamp: number, seconds: number): Promise<void> {
+/**
+ * Stores a record made of the normal excerpt, with an R peak every 200 samples. A damaged raw record
+ * decodes, but one of its samples is out of range (1e999), so filtering it fails.
+ */
+async function storeRecord(page: Page, timestamp: number, seconds: number, damagedRaw = false): Promise<void> {
   await inApp(page, `
     const csv = (await import('/data/ecg/normal.csv?raw')).default;
     const samples = csv.split('\\n').filter((l) => l.trim() !== '').slice(0, ${seconds * 250}).map(Number);
     const qrs = []; const symbols = [];
     for (let i = 200; i < samples.length; i += 200) { qrs.push(i); symbols.push(i % 1000 === 0 ? 2 : 0); }
     const vector = new Array(30).fill(0); vector[6] = 12; vector[16] = 1;
-    const result = new QuickDiagnoseResult({ timestamp: ${timestamp}, filteredEcg: samples, qrs, beatSymbol: symbols,
+    const damaged = ${damagedRaw};
+    if (damaged) samples[100] = 12345.678;
+    const result = new QuickDiagnoseResult({ timestamp: ${timestamp}, filteredEcg: samples, qrs, beatSymbol: symbols, isRaw: damaged,
       arrhythmiaIndexes: [0], diagnoseResult: vector, minHR: 60, maxHR: 80, meanHR: 70, userSelection: ['大汗'], userDescription: '' });
     const row = result.toMap();
-    await manager.database.insert('quick_diagnose_result', { timestamp: row.timestamp, briefDesc: row.briefDesc, encoded: row.encoded });`);
+    const encoded = damaged ? new TextEncoder().encode(new TextDecoder().decode(row.encoded).replace('12345.678', '1e999')) : row.encoded;
+    await manager.database.insert('quick_diagnose_result', { timestamp: row.timestamp, briefDesc: row.briefDesc, encoded });`);
 }
 
 async function canvasFingerprint(page: Page): Promise<string> {
@@ -189,6 +195,21 @@ describe('record list, detail and replay', () => {
     await page.getByTestId('replay-back').last().click();
     await expectText(page, '快速诊断详情');
     expect(app!.pageErrors).toEqual([]);
+  });
+
+  it('keeps the way back and says so when a raw record cannot be filtered for replay', async () => {
+    const { page } = await signedInHome();
+    await storeRecord(page, new Date(2024, 10, 2, 8, 0, 0).getTime(), 20, true);
+    await tapText(page, '快速诊断记录');
+    await page.getByTestId('record-row').last().click();
+    await expectText(page, '快速诊断详情');
+    await page.getByTestId('detail-replay').last().click();
+    await page.getByTestId('replay-back').last().waitFor({ timeout: 2000 });
+    await expectText(page, '心电数据加载失败，无法回放');
+    await app!.waitForConsole(/replay loading failed/);
+    await screenshot('ecg-replay-load-failed');
+    await page.getByTestId('replay-back').last().click();
+    await expectText(page, '快速诊断详情');
   });
 
   it('says so when a stored record cannot be decoded', async () => {

@@ -11,7 +11,7 @@ import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 export const REPLAY_SMALL_GRID_NUMBER = 180;
 const DESCRIPTION_MAX_CHARS = 23;
 
-export const REPLAY_TEXTS = { viewPdf: '查看 PDF' } as const;
+export const REPLAY_TEXTS = { viewPdf: '查看 PDF', loadFailed: '心电数据加载失败，无法回放' } as const;
 
 /** "mm:ss" of whole seconds, each part at least two digits (3600 gives 60:00). */
 export function toTimeDesc(seconds: number): string {

@@ -26,6 +26,7 @@ export function ECGReplayPage({ result }: { result: QuickDiagnoseResult }) {
   const page = useBasePage();
   const frame = useLandscapeFrame();
   const [paintData, setPaintData] = useState<ECGPaintData>();
+  const [loadFailed, setLoadFailed] = useState(false);
   const wave = useRef<ECGWaveHandle>(null);
   const controls = useRef<ReplayControlsHandle>(null);
 
@@ -41,7 +42,10 @@ export function ECGReplayPage({ result }: { result: QuickDiagnoseResult }) {
         requestLandscape();
         setPaintData(data);
       },
-      (err: unknown) => logger.error('replay loading failed', err),
+      (err: unknown) => {
+        logger.error('replay loading failed', err);
+        if (alive) setLoadFailed(true);
+      },
     );
     return () => {
       alive = false;
@@ -57,28 +61,29 @@ export function ECGReplayPage({ result }: { result: QuickDiagnoseResult }) {
   return (
     <MZBasePage appBar={null} showBackground={false} allowPop={false} onWillPop={onWillPop}>
       <div style={{ ...frame, background: '#fff', overflow: 'hidden' }} data-testid="replay-frame">
-        {!paintData ? (
-          <div style={{ position: 'absolute', inset: 0, ...centred }}>
-            <JXLoadingCircle />
-          </div>
-        ) : (
+        {paintData ? (
           <>
             <div style={{ position: 'absolute', inset: 0 }}>
               <ECGWave paintData={paintData} ref={wave} onTick={() => controls.current?.didTick()} />
             </div>
-            <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 64, display: 'flex', alignItems: 'center', background: 'rgba(255,255,255,0.7)' }}>
-              <JXTapped testId="replay-back" onTap={() => page.onTapNavigationBack()} style={{ width: 80, height: 64, ...centred }}>
-                {JXImage.svgAsset('icon_left_arrow', { width: 12 })}
-              </JXTapped>
-              <div style={{ flex: 1 }} />
-              <JXText text={replayTitle(result.diagnoseDesc)} code="461" maxLines={1} testId="replay-title" />
-              <div style={{ flex: 1 }} />
-              {hasPdfPage && <MZCommonButton title={REPLAY_TEXTS.viewPdf} width={132} height={41} onTap={() => openPdfPage(page, result, false)} />}
-              <div style={{ width: 12 }} />
-            </div>
             <ReplayControls ref={controls} paintData={paintData} wave={wave} />
           </>
+        ) : (
+          <div style={{ position: 'absolute', inset: 0, ...centred }}>
+            {loadFailed ? <JXText text={REPLAY_TEXTS.loadFailed} code="311" testId="replay-load-failed" /> : <JXLoadingCircle />}
+          </div>
         )}
+        {/* The way back is there from the start, whether the record loads or not. */}
+        <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 64, display: 'flex', alignItems: 'center', background: 'rgba(255,255,255,0.7)' }}>
+          <JXTapped testId="replay-back" onTap={() => page.onTapNavigationBack()} style={{ width: 80, height: 64, ...centred }}>
+            {JXImage.svgAsset('icon_left_arrow', { width: 12 })}
+          </JXTapped>
+          <div style={{ flex: 1 }} />
+          <JXText text={replayTitle(result.diagnoseDesc)} code="461" maxLines={1} testId="replay-title" />
+          <div style={{ flex: 1 }} />
+          {hasPdfPage && paintData && <MZCommonButton title={REPLAY_TEXTS.viewPdf} width={132} height={41} onTap={() => openPdfPage(page, result, false)} />}
+          <div style={{ width: 12 }} />
+        </div>
       </div>
     </MZBasePage>
   );

@@ -145,10 +145,10 @@ describe('runQuickDiagnosis', () => {
     expect(events.at(-1)).toBe('dialog:诊断失败');
   });
 
-  it('does nothing but log while the models are not ready', async () => {
+  it('logs and closes the page with "诊断失败" while the models are not ready', async () => {
     const { s, events } = steps({ modelReady: false, quickDiagnose: async () => diagnosisOf(1) }, (r) => r);
     expect(await runQuickDiagnosis([0], s)).toBe('modelsNotReady');
-    expect(events).toEqual([]);
+    expect(events).toEqual(['dialog:诊断失败']);
     expect(core.logLines.at(-1)).toContain('模型尚未准备好!!!');
   });
 });

@@ -16,6 +16,7 @@ export const RECORDING_TEXTS = {
   invalidData: '无效数据',
   diagnoseFailed: '诊断失败',
   errorMessage: '数据中发现过多噪声会影响诊断结果, 请在快速诊断过程中保持静止',
+  modelLoadFailedMessage: '诊断模型加载失败，无法进行快速诊断，请稍后重试',
   back: '返回',
   disconnectedTitle: '设备断开',
   disconnectedMessage: '设备蓝牙连接已断开,请重新连接',
@@ -126,13 +127,15 @@ export interface DiagnosisSteps {
 export type DiagnosisOutcome = 'modelsNotReady' | 'invalid' | 'discarded' | 'stored' | 'notStored' | 'failed';
 
 /**
- * Diagnoses the collected samples and stores what the fill-in page hands back. Errors of any step
- * after the models check are logged and end the page with "诊断失败".
+ * Diagnoses the collected samples and stores what the fill-in page hands back. Models that are not
+ * ready and errors of any later step are logged and end the page with "诊断失败", so a finished
+ * recording never leaves the page waiting without a word.
  */
 export async function runQuickDiagnosis(samples: number[], steps: DiagnosisSteps): Promise<DiagnosisOutcome> {
   const { engine, logger } = steps;
   if (!engine.modelReady) {
     logger.error('模型尚未准备好!!!');
+    await steps.showErrorAndPop(RECORDING_TEXTS.diagnoseFailed);
     return 'modelsNotReady';
   }
   steps.showLoading(RECORDING_TEXTS.diagnosing);

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setupRecorderRig, type RecorderRig } from '../manager/ble/testRig';
 import { QUICK_DIAGNOSE_TABLE, type QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
+import type { TfliteRuntime } from '../platform/tflite/definitions';
 import { nodeTfliteRuntime } from '../platform/tflite/node';
 import { MZInterpreter } from '../utils/MZInterpreter';
 import { RecordingSession, type RecordingView } from './QuickDiagnosePage.session';
@@ -51,10 +52,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function recording(rig: RecorderRig, overrides: Partial<RecordingView> = {}) {
+async function recording(rig: RecorderRig, overrides: Partial<RecordingView> = {}, runtime: TfliteRuntime = nodeTfliteRuntime) {
   const { seen, view: recorded } = recordingView();
   const view = { ...recorded, ...overrides };
-  const engine = new MZInterpreter({ runtime: nodeTfliteRuntime, logger: rig.core.manager._logger, debugPrint: () => {} });
+  const engine = new MZInterpreter({ runtime, logger: rig.core.manager._logger, debugPrint: () => {} });
   const quickDiagnose = engine.quickDiagnose.bind(engine);
   engine.quickDiagnose = (samples) => {
     seen.diagnosed.push([samples.length, samples[0]]);
@@ -141,6 +142,23 @@ describe('RecordingSession', () => {
     await rig.advance(1000);
     expect([handedOver, seen.alerts]).toEqual([false, []]);
   }, 60_000);
+
+  it('tells when the models cannot be loaded and closes, logging why', async () => {
+    const rig = await setupRecorderRig();
+    await rig.connect();
+    const unreadable = () => Promise.reject(new Error('model file unreadable'));
+    const shown: string[] = [];
+    const seen = await recording(
+      rig,
+      { alert: async (title, message) => void shown.push(`${title}: ${message}`) },
+      { createInterpreterFromAsset: unreadable, createInterpreterFromBytes: unreadable },
+    );
+    session!.start();
+    await until(rig, () => seen.pops > 0, 2000);
+    expect(shown).toEqual(['诊断失败: 诊断模型加载失败，无法进行快速诊断，请稍后重试']);
+    expect([seen.pops, seen.prepared, seen.diagnosed]).toEqual([1, false, []]);
+    expect(rig.core.logLines.some((line) => line.includes('prepareECGPaintData failed') && line.includes('model file unreadable'))).toBe(true);
+  });
 
   it('shows one data error dialog for a burst of damaged frames, then closes', async () => {
     const rig = await setupRecorderRig();

@@ -100,7 +100,7 @@ export class RecordingSession {
       () => {
         if (!this._disposed) this._countdown = setInterval(this._tickCountdown, COUNTDOWN_MS);
       },
-      (err: unknown) => logger.error('prepareECGPaintData failed', err),
+      (err: unknown) => void this._preparationFailed(err),
     );
     this._subscriptions.push(link.deviceConnectState.subscribe((state) => void this._handleConnectState(state)));
   }
@@ -183,6 +183,13 @@ export class RecordingSession {
       this._diagnosing = false;
       if (this._disposed) engine.closeModel();
     }
+  }
+
+  /** The models could not be loaded: nothing was recorded yet, so the page tells so and closes. */
+  private async _preparationFailed(err: unknown): Promise<void> {
+    this._options.logger.error('prepareECGPaintData failed', err);
+    if (this._quiet) return;
+    await this._alertAndPop(RECORDING_TEXTS.diagnoseFailed, RECORDING_TEXTS.modelLoadFailedMessage);
   }
 
   private get _quiet(): boolean {
