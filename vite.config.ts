@@ -6,8 +6,8 @@ import { extname, join, normalize, resolve } from 'node:path';
 // App assets that live outside a public folder: res/ (models, font, pictures) and the LiteRT.js
 // WebAssembly runtime. Served as they are in development and copied next to the bundle on build.
 const assetMounts: Record<string, string> = {
-  '/res/': resolve(__dirname, 'res'),
-  '/litert-wasm/': resolve(__dirname, 'node_modules/@litertjs/core/wasm'),
+  '/res/': resolve(import.meta.dirname, 'res'),
+  '/litert-wasm/': resolve(import.meta.dirname, 'node_modules/@litertjs/core/wasm'),
 };
 
 const mimeTypes: Record<string, string> = {
@@ -32,7 +32,7 @@ function appAssets(): Plugin {
       });
     },
     writeBundle(options) {
-      const outDir = options.dir ?? resolve(__dirname, 'dist');
+      const outDir = options.dir ?? resolve(import.meta.dirname, 'dist');
       for (const [prefix, dir] of Object.entries(assetMounts)) {
         if (existsSync(dir)) cpSync(dir, join(outDir, prefix), { recursive: true });
       }
