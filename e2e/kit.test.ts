@@ -245,7 +245,8 @@ describe('dialogs', () => {
     const page = await openGallery();
     await tap(page, '[data-testid="btn-操作表"]');
     const sheet = page.getByTestId('action-sheet');
-    expect((await sheet.boundingBox())?.height).toBe(181.5);
+    // Measured while the sheet may still be sliding in: the transform leaves float noise in the box.
+    expect((await sheet.boundingBox())?.height).toBeCloseTo(181.5, 2);
     await page.getByText('从相册选择').click();
     await page.waitForFunction(() => document.querySelector('[data-testid="last-result"]')?.textContent === 'sheet:true');
 
