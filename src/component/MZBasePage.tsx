@@ -27,6 +27,7 @@
  *   `page.pushTo(JXCrossFadePageRoute(<X />, { opaque: false, transitionMilliseconds: 250 }))`.
  * - Close this page: `await page.doPop()` hands true; `doPop(value)` hands `value`; `doPop(null)`
  *   hands no value. It reports false (and does nothing) on the root page or once the page is closed.
+ * - Open a page in place of this one (it leaves once covered): `await page.pushReplacement<T>(<X />)`.
  * - Replace the whole stack (logout → login): `page.navigator.resetTo(JXPageRoute(<AccountLoginPage />))`
  *   or by name: `page.setRootNamed('/login')`.
  * - HUD: `page.showLoadingHUD({ title?, message?, timeoutMs? })`, `page.showHud(message, { title? })`,
@@ -104,6 +105,25 @@ export class MZBasePageState {
   pushTo<T = unknown>(page: ReactElement | JXRoute): Promise<T | undefined> {
     const route = 'options' in page && 'element' in page ? (page as JXRoute) : JXPageRoute(page as ReactElement);
     return this.navigator.push<T>(route);
+  }
+
+  /**
+   * Opens `page` in place of this one: the new page slides in on top, and once it has fully
+   * entered (covering this one) this page leaves the stack underneath. Resolves with what the new
+   * page hands back.
+   */
+  pushReplacement<T = unknown>(page: ReactElement | JXRoute): Promise<T | undefined> {
+    const result = this.pushTo<T>(page);
+    const incoming = this.navigator.top;
+    let stop: () => void = () => {};
+    const leaveWhenCovered = () => {
+      if (incoming?.phase === 'entering') return;
+      stop();
+      this.navigator.pop(this.entry, undefined);
+    };
+    stop = this.navigator.subscribe(leaveWhenCovered);
+    leaveWhenCovered();
+    return result;
   }
 
   /** Opens a named route ("/login", "/main") on top of this one. */

@@ -3,10 +3,10 @@
  * live filtered ECG, a countdown and the heart rate, then diagnoses it, hands the result to the
  * fill-in page (which takes this page's place) and stores what comes back.
  */
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ECGGridWithSinWave, type ECGGridWithSinWaveHandle } from '../component/ECGGridWithSinWave';
 import type { ECGPaintData } from '../component/ECGPaintData';
-import { MZBasePage, useBasePage, type MZBasePageState } from '../component/MZBasePage';
+import { MZBasePage, useBasePage } from '../component/MZBasePage';
 import { cssColor, JXAppStyle } from '../jx_ui_kit/src/JXAppStyle';
 import { JXAlertDialog } from '../jx_ui_kit/src/JXBaseDialog';
 import { JXCircleProgressWidget } from '../jx_ui_kit/src/JXCircleProgressWidget';
@@ -24,26 +24,6 @@ import { RecordingSession } from './QuickDiagnosePage.session';
 const RING_SIZE = 160;
 const HR_FONT_SIZE = 50;
 const WHITE = 0xffffffff;
-
-/**
- * Opens `element` in place of the page: the new page slides in on top, and once it has fully
- * entered (covering this one) this page leaves the stack underneath. Resolves with what the new
- * page hands back.
- */
-function pushReplacement<T>(page: MZBasePageState, element: ReactElement): Promise<T | undefined> {
-  const navigator = page.navigator;
-  const result = page.pushTo<T>(element);
-  const incoming = navigator.top;
-  let stop: () => void = () => {};
-  const leaveWhenCovered = () => {
-    if (incoming?.phase === 'entering') return;
-    stop();
-    navigator.pop(page.entry, undefined);
-  };
-  stop = navigator.subscribe(leaveWhenCovered);
-  leaveWhenCovered();
-  return result;
-}
 
 export function QuickDiagnosePage() {
   const page = useBasePage();
@@ -78,7 +58,7 @@ export function QuickDiagnosePage() {
         showLoading: (message) => page.showLoadingHUD({ message }),
         hideHUD: () => page.hideHUD(),
         replaceWithFillIn: async (result) => {
-          const edited = await pushReplacement(page, <QuickDiagnoseFillInPage result={result} />);
+          const edited = await page.pushReplacement(<QuickDiagnoseFillInPage result={result} />);
           return edited instanceof QuickDiagnoseResult ? edited : undefined;
         },
       },
