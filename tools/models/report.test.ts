@@ -33,7 +33,8 @@ describe('the report of a training run', () => {
   const cv = (beatOffsets: number[]): CrossValidation => ({
     beat: {
       classes: beatClasses, confusion: beat, uncorrected: diagonal(5, 1), logitOffsets: beatOffsets, epochs: 3,
-      folds: [['101'], ['119']], draw: [300, 20, 50, 8, 4], blockShare: 0.3,
+      folds: [['101'], ['119']], draw: [300, 20, 50, 8, 4], blockShares: { L: 0.15, R: 0.1 },
+      foldOffsets: [[0, -1, -2.5, 0, 0], [0, 0, -3, 0, 0]],
       byRecord: { '119': [[40, 0, 8, 0, 0], [0, 0, 0, 0, 0], [1, 0, 9, 0, 0], [0, 0, 0, 0, 0], [0, 0, 0, 0, 0]], '101': diagonal(5, 2) },
     },
     rhythm: { classes: ['sinus/normal', 'AF', 'atrial flutter', 'SVT', 'VT/VF', 'noise'], confusion: diagonal(6, 3), epochs: 3, folds: [1, 1] },
@@ -43,8 +44,9 @@ describe('the report of a training run', () => {
   it('gives the figures, the offsets with the matrix without them, and the errors by record', () => {
     const report = writeReport(cv([0, -0.5, -3, 0, 0]), { beat_model: 2048, rhythm_model: 1024 });
     expect(report).toContain('VEB: Se 90.0 %, +P 52.9 %. SVEB: Se 80.0 %, +P 66.7 %.');
-    expect(report).toContain('Logit offsets S -0.5, V -3 (chosen on the held-out outputs');
-    expect(report).toContain('N 300, S 20, V 50, F 8, Q 4; 30 % of the N draw');
+    expect(report).toContain('Logit offsets of the shipped model S -0.5, V -3 (chosen on all held-out outputs');
+    expect(report).toContain("offsets chosen on the other folds' outputs only (S: -1, 0; V: -2.5, -3).");
+    expect(report).toContain('N 300, S 20, V 50, F 8, Q 4; of the N draw 15 % from L beats and 10 % from R beats');
     expect(report.indexOf('| 101 | 10 | 0 | 0 | 2/2 | 2/2 |')).toBeLessThan(report.indexOf('| 119 | 58 | 8 | 0 | 9/10 | – |'));
     expect(report.match(/\| \*\*N\*\* \|/g)).toHaveLength(2);
   });

@@ -6,8 +6,10 @@ interface ModelValidation {
   confusion: number[][];
   /** The same without the logit offsets. */
   uncorrected?: number[][];
-  /** Offsets added to the logits of each class (folded into the last bias), chosen on the held-out outputs. */
+  /** Offsets added to the logits of each class of the shipped model (folded into the last bias), chosen on all held-out outputs. */
   logitOffsets?: number[];
+  /** The offsets each fold's reported decisions used, chosen on the other folds' outputs. */
+  foldOffsets?: number[][];
   epochs: number;
 }
 
@@ -15,9 +17,9 @@ export interface CrossValidation {
   /** `byRecord`: the held-out confusion of each record. */
   beat: ModelValidation & {
     folds: string[][];
-    /** Windows drawn per class and epoch, and the share of the N draw from bundle branch block beats. */
+    /** Windows drawn per class and epoch, and the share of the N draw from each bundle branch block beat symbol. */
     draw: number[];
-    blockShare: number;
+    blockShares: Record<string, number>;
     byRecord?: Record<string, number[][]>;
   };
   rhythm: ModelValidation & { folds: number[] };
@@ -59,9 +61,14 @@ function correctionNote(v: ModelValidation): string {
   const shifted = (v.logitOffsets ?? []).map((o, k) => [v.classes[k], o] as const).filter(([, o]) => o !== 0);
   if (!shifted.length) return '';
   const list = shifted.map(([c, o]) => `${c} ${o > 0 ? '+' : ''}${o}`).join(', ');
-  const note = `Logit offsets ${list} (chosen on the held-out outputs, folded into the last bias).`;
+  const perFold = v.foldOffsets
+    ? ` The figures above use, in each fold, offsets chosen on the other folds' outputs only (${shifted
+        .map(([c]) => `${c}: ${v.foldOffsets!.map((o) => o[v.classes.indexOf(c)]).join(', ')}`)
+        .join('; ')}).`
+    : '';
+  const note = `Logit offsets of the shipped model ${list} (chosen on all held-out outputs, folded into the last bias).${perFold}`;
   if (!v.uncorrected) return `\n${note}\n`;
-  return `\n${note} Without them:\n\n${matrixTable(v.classes, v.uncorrected)}\n`;
+  return `\n${note} Without offsets:\n\n${matrixTable(v.classes, v.uncorrected)}\n`;
 }
 
 /** Where the beat errors are: per held-out record, the beats and the main confusions. */
@@ -100,25 +107,30 @@ Inputs are z-scored per window or segment exactly as the app does it (a window w
 becomes zeros).
 
 ## Method
-- Beat windows: samples p − 96 … p + 153 around each annotated R peak p, class by the AAMI mapping of the
-  annotations. Rhythm segments: 10 s whose rhythm annotation covers at least 80 % of the segment:
-  MIT-BIH rhythm annotations ((N, (B, (T, (P, (PREX → sinus/normal; (AFIB; (AFL; (SVTA; (VT, (VFL → VT/VF;
-  noise episodes of the first lead → noise), LUDB rhythm statements, CinC 2017 labels (N, A, ~; "other" left
-  out), plus synthetic noise-only segments for training.
-- Validation: whole-record cross-validation, ${cv.beat.folds.length} folds. Beat model: the 22 MIT-BIH DS1
-  records (the 4 paced records and SVDB 800 train only), ${beatWindows} held-out beats. Rhythm model: every
-  record as a unit (${cv.rhythm.folds.join(' + ')} records per fold), ${segments} held-out non-overlapping
-  10-s segments.
+- Signals as in the app: every record is run through the app's own filter and R-peak detector
+  (tools/models/appSignals.ts); the models are trained and validated on that filtered signal.
+- Beat windows: samples p − 96 … p + 153 around each R peak p the app's detector finds, labelled with the
+  AAMI class of the annotated beat within 150 ms (annotated beats the detector misses are never classified
+  in the app and are left out). Rhythm segments: 10 s whose rhythm annotation covers at least 80 % of the
+  segment: MIT-BIH rhythm annotations ((N, (B, (T, (P, (PREX → sinus/normal; (AFIB; (AFL; (SVTA; (VT, (VFL →
+  VT/VF; noise episodes of the first lead → noise), LUDB rhythm statements, CinC 2017 labels (N, A, ~;
+  "other" left out), plus synthetic noise-only segments for training.
+- Validation: whole-record cross-validation. Beat model: leave one record out over the 22 MIT-BIH DS1
+  records (${cv.beat.folds.length} folds; the 4 paced records and SVDB 800 train only), ${beatWindows} held-out beats. Rhythm
+  model: ${cv.rhythm.folds.length} folds with every record as a unit (${cv.rhythm.folds.join(' + ')} records per fold), ${segments}
+  held-out non-overlapping 10-s segments.
 - Class imbalance: a fixed number of windows per class and epoch, N kept dominant (beats:
-  ${cv.beat.classes.map((c, k) => `${c} ${cv.beat.draw[k]}`).join(', ')}; ${Math.round(100 * cv.beat.blockShare)} % of the N draw from bundle
-  branch block beats, which only a few records have), label smoothing 0.05; then logit offsets for S and V (beats) and AF (rhythm), chosen on the
-  cross-validated outputs for the best balance of V Se and +P and of S Se and +P (beats) and of AF Se and
-  Sp (rhythm). The offsets are tuned on the same held-out outputs they are reported on (two and one
-  parameters), a mild optimism.
-- Augmentation: a random filter variant per window (raw, 0.5 Hz high-pass, 0.5–40 Hz and 1–25 Hz band-pass),
-  time shifts of ±5 samples (beats) or 1-s offsets (segments), amplitude ×0.5–2, baseline wander, Gaussian
-  and muscle-like noise, mains hum; beat windows stretched in time by ±15 %. Held-out windows are drawn
-  from the 0.5–40 Hz variant, unaugmented.
+  ${cv.beat.classes.map((c, k) => `${c} ${cv.beat.draw[k]}`).join(', ')}; of the N draw ${Object.entries(cv.beat.blockShares)
+    .map(([symbol, share]) => `${Math.round(100 * share)} % from ${symbol} beats`)
+    .join(' and ')} — bundle branch blocks, which only a few records have), label smoothing 0.05. The beat
+  model's classes are its largest score; the rhythm model's AF score gets a logit offset balancing AF Se
+  and Sp (below).
+- Augmentation: a random filter variant per window (raw, 0.5 Hz high-pass, the app's filter, 1–25 Hz
+  band-pass), time shifts of ±3 samples (beats) or 1-s offsets (segments), amplitude ×0.5–2, baseline wander,
+  Gaussian and muscle-like noise, mains hum, inversion (a patch may sit the other way round), time stretch
+  (beats ±15 %, segments ±20 %); N and S windows also get QRS complexes widened ×1.2–2.2 with the P wave
+  kept and late waves after the QRS (bundle branch block shapes, so that width alone does not mean V).
+  Held-out windows come from the app's filter, unaugmented.
 - ${cv.beat.epochs} epochs (beat), ${cv.rhythm.epochs} epochs (rhythm), AdamW with a one-cycle schedule; the
   shipped models are trained on all records with the same settings.
 

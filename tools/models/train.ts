@@ -4,7 +4,8 @@
  *   npm run train:models -- [--data DIR] [--quick] [--from WORKDIR]
  *
  * The data folder is `--data`, else $ECG_DATA_DIR, else ../shared/data/ecg. Training runs in
- * Debian's python3-torch ($PYTHON, default /usr/bin/python3) with fixed seeds; `--from` skips it
+ * Debian's python3-torch ($PYTHON, default /usr/bin/python3) with fixed seeds, on the app's own
+ * filtered signals and detected R peaks (written into WORKDIR/app first); `--from` skips training
  * and exports what an earlier run left in WORKDIR. Each written file is loaded in LiteRT.js and must
  * reproduce the trainer's outputs on the reference inputs to 1e-5; the files, the reference inputs
  * and outputs (for the CI check) and REPORT.md are then written into the project.
@@ -15,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { nodeTfliteRuntime } from '../../src/platform/tflite/node';
+import { writeAppSignals } from './appSignals';
 import { writeTflite, type ExportedModel } from './tfliteWriter';
 import { MODEL_FILES, REFERENCE_DIR, REFERENCE_TOLERANCE, encodeReference, maxDifference, type ModelName } from './reference';
 import { writeReport, type CrossValidation } from './report';
@@ -31,6 +33,7 @@ function dataDir(option: string | undefined): string {
 }
 
 function runTrainer(data: string, workDir: string, quick: boolean): void {
+  writeAppSignals(data, join(workDir, 'app'));
   const python = process.env.PYTHON ?? '/usr/bin/python3';
   const args = [join(import.meta.dirname, 'train.py'), data, workDir, ...(quick ? ['--quick'] : [])];
   console.error(`training with ${python} into ${workDir}`);

@@ -1,12 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TfliteInterpreter } from './definitions';
-import { batchBucket } from './liteRtInterpreter';
+import { batchPieces, chunkSize } from './liteRtInterpreter';
 import { readModelShapes } from './modelShapes';
 import { nodeTfliteRuntime } from './node';
 
-describe('batch buckets', () => {
-  it.each([[1, 1], [2, 2], [3, 4], [10, 16], [16, 16], [385, 512]])('a batch of %i runs in a bucket of %i', (batch, bucket) => {
-    expect(batchBucket(batch)).toBe(bucket);
+describe('batch pieces', () => {
+  it('compiles at most 32768 input values per batch', () => {
+    expect([chunkSize(250), chunkSize(2500), chunkSize(40000)]).toEqual([128, 8, 1]);
+  });
+
+  it.each<[number, number, number[]]>([
+    [1, 128, [1]],
+    [3, 128, [4]],
+    [128, 128, [128]],
+    [385, 128, [128, 128, 128, 1]],
+    [300, 128, [128, 128, 64]],
+    [10, 8, [8, 2]],
+    [6, 8, [8]],
+  ])('a batch of %i with chunks of %i runs as %j', (batch, chunk, pieces) => {
+    expect(batchPieces(batch, chunk)).toEqual(pieces);
   });
 });
 
@@ -27,7 +39,7 @@ describe('LiteRT interpreter on the beat model', () => {
     expect([interpreter.itemInputShape, interpreter.itemOutputShape]).toEqual([[250, 1], [5]]);
   });
 
-  it.each([3, 5, 9])('gives each of %i rows in one call the output it has alone', async (count) => {
+  it.each([3, 5, 9, 130])('gives each of %i rows in one call the output it has alone', async (count) => {
     const input = windows(count);
     const together = await interpreter.run(input, count);
     expect(together).toHaveLength(count * 5);

@@ -1,18 +1,38 @@
 /**
  * The interpreter on LiteRT.js (WebAssembly on the CPU, single-threaded).
  *
- * LiteRT.js compiles a model for fixed shapes and cannot resize an input, so each call's batch is
- * rounded up to a power of two, the model is compiled once per such bucket (compiled copies are
- * cached), the input is zero-padded to the bucket and the extra output rows are cut off.
+ * LiteRT.js compiles a model for fixed shapes and cannot resize an input. A call's items therefore
+ * run in chunks of a fixed size (a power of two holding at most CHUNK_VALUES input values), the
+ * remainder in the power of two it rounds up to; the model is compiled once per such bucket
+ * (compiled copies are cached), the last piece is zero-padded and the extra output rows cut off.
+ * Chunking keeps the set of compiled sizes small, so getting ready costs a few compilations
+ * whatever the length of a recording.
  */
 import { Tensor, loadAndCompile, type CompiledModel } from '@litertjs/core';
 import type { TfliteInterpreter } from './definitions';
 import { pinBatch, readModelShapes } from './modelShapes';
 
-export function batchBucket(batch: number): number {
-  let bucket = 1;
-  while (bucket < batch) bucket *= 2;
-  return bucket;
+/** Input values of the largest compiled batch. */
+const CHUNK_VALUES = 32768;
+
+/** The largest batch compiled for items of `itemSize` input values. */
+export function chunkSize(itemSize: number): number {
+  let chunk = 1;
+  while (chunk * 2 * itemSize <= CHUNK_VALUES) chunk *= 2;
+  return chunk;
+}
+
+/** The compiled batch sizes a call of `batch` items runs in, in order. */
+export function batchPieces(batch: number, chunk: number): number[] {
+  const pieces: number[] = [];
+  let left = batch;
+  for (; left >= chunk; left -= chunk) pieces.push(chunk);
+  if (left > 0) {
+    let bucket = 1;
+    while (bucket < left) bucket *= 2;
+    pieces.push(bucket);
+  }
+  return pieces;
 }
 
 const size = (shape: readonly number[]) => shape.reduce((a, c) => a * c, 1);
@@ -20,6 +40,9 @@ const size = (shape: readonly number[]) => shape.reduce((a, c) => a * c, 1);
 export class LiteRtInterpreter implements TfliteInterpreter {
   readonly itemInputShape: readonly number[];
   readonly itemOutputShape: readonly number[];
+  private readonly _inputSize: number;
+  private readonly _outputSize: number;
+  private readonly _chunk: number;
   private readonly _compiled = new Map<number, Promise<CompiledModel>>();
   private _closed = false;
 
@@ -27,12 +50,15 @@ export class LiteRtInterpreter implements TfliteInterpreter {
     const shapes = readModelShapes(_model);
     this.itemInputShape = shapes.itemInputShape;
     this.itemOutputShape = shapes.itemOutputShape;
+    this._inputSize = size(this.itemInputShape);
+    this._outputSize = size(this.itemOutputShape);
+    this._chunk = chunkSize(this._inputSize);
   }
 
-  /** Checks the file and compiles it for a batch of one, so that a broken model fails here. */
+  /** Checks the file and compiles it for a full chunk, so that a broken model fails here. */
   static async create(model: Uint8Array): Promise<LiteRtInterpreter> {
     const interpreter = new LiteRtInterpreter(model);
-    await interpreter._compiledFor(1);
+    await interpreter._compiledFor(interpreter._chunk);
     return interpreter;
   }
 
@@ -48,20 +74,30 @@ export class LiteRtInterpreter implements TfliteInterpreter {
 
   async run(input: Float32Array, batch: number): Promise<Float32Array> {
     if (this._closed) throw new Error('Interpreter is closed');
-    const inputSize = size(this.itemInputShape);
-    const outputSize = size(this.itemOutputShape);
-    if (batch < 1 || input.length !== batch * inputSize) {
-      throw new RangeError(`Input of ${input.length} values does not hold ${batch} items of ${inputSize}`);
+    if (batch < 1 || input.length !== batch * this._inputSize) {
+      throw new RangeError(`Input of ${input.length} values does not hold ${batch} items of ${this._inputSize}`);
     }
-    const bucket = batchBucket(batch);
+    const output = new Float32Array(batch * this._outputSize);
+    let done = 0;
+    for (const piece of batchPieces(batch, this._chunk)) {
+      const items = Math.min(piece, batch - done);
+      const rows = input.subarray(done * this._inputSize, (done + items) * this._inputSize);
+      output.set(await this._runPiece(rows, items, piece), done * this._outputSize);
+      done += items;
+    }
+    return output;
+  }
+
+  /** Runs `items` rows in the model compiled for `bucket` rows (zero-padded), answering `items` output rows. */
+  private async _runPiece(rows: Float32Array, items: number, bucket: number): Promise<Float32Array> {
     const model = await this._compiledFor(bucket);
-    const padded = bucket === batch ? input : new Float32Array(bucket * inputSize);
-    if (padded !== input) padded.set(input);
+    const padded = bucket === items ? rows : new Float32Array(bucket * this._inputSize);
+    if (padded !== rows) padded.set(rows);
     const tensor = new Tensor(padded, [bucket, ...this.itemInputShape]);
     try {
       const outputs = await model.run(tensor);
       try {
-        return (outputs[0].toTypedArray() as Float32Array).slice(0, batch * outputSize);
+        return (outputs[0].toTypedArray() as Float32Array).slice(0, items * this._outputSize);
       } finally {
         for (const output of outputs) output.delete();
       }
@@ -70,10 +106,10 @@ export class LiteRtInterpreter implements TfliteInterpreter {
     }
   }
 
-  /** Compiles the bucket of each batch and runs it once on zeros (the first run of a compiled model is slow). */
+  /** Compiles the pieces of each batch and runs them once on zeros (the first run of a compiled model is slow). */
   async warmUp(batches: readonly number[]): Promise<void> {
-    const inputSize = size(this.itemInputShape);
-    for (const bucket of new Set(batches.map(batchBucket))) await this.run(new Float32Array(bucket * inputSize), bucket);
+    const buckets = new Set(batches.flatMap((batch) => batchPieces(batch, this._chunk)));
+    for (const bucket of buckets) await this._runPiece(new Float32Array(bucket * this._inputSize), bucket, bucket);
   }
 
   close(): void {

@@ -1,0 +1,30 @@
+/**
+ * Runs the app's own filter and R-peak detector over every record of the data folder and writes
+ * what the models will see in the app: `<db>/<record>.filtered.f32` (the filtered signal, float32
+ * little-endian) and `<db>/<record>.qrs.i32` (the detected R peaks, int32). The trainer reads them,
+ * so training and validation windows come from the same signal and the same peak positions as in
+ * the app rather than from an approximation of its filter and from the annotated positions.
+ */
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { analyzeEcg } from '../../src/ecg_algorithm/analysis';
+import { readCsvSamples } from '../bench/ecgRecords';
+
+const DATABASES = ['mitdb', 'svdb', 'ludb', 'cinc2017'];
+
+export function writeAppSignals(dataDir: string, outDir: string): void {
+  const started = Date.now();
+  let records = 0;
+  for (const db of DATABASES) {
+    const folder = join(dataDir, db);
+    const names = readdirSync(folder).filter((f) => f.endsWith('.csv')).map((f) => f.slice(0, -4));
+    mkdirSync(join(outDir, db), { recursive: true });
+    for (const name of names) {
+      const { filtered, qrs } = analyzeEcg(readCsvSamples(join(folder, `${name}.csv`)));
+      writeFileSync(join(outDir, db, `${name}.filtered.f32`), Float32Array.from(filtered));
+      writeFileSync(join(outDir, db, `${name}.qrs.i32`), Int32Array.from(qrs));
+      records++;
+    }
+  }
+  console.error(`app signals of ${records} records in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
