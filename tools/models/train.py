@@ -9,9 +9,11 @@ Both are small 1-D CNNs built only from what the writer supports (conv + ReLU, m
 global mean, dense, softmax); batch normalisation is used while training and folded into the
 convolutions at export. Training draws on every record of the data folder; the reported figures
 come from whole-record cross-validation (no record is in both the training and the test part of a
-fold). Augmentation: random filter variant (raw, high-pass, band-pass: the app feeds the models
-the output of its own filter), small time shifts, amplitude scaling, baseline wander, Gaussian and
-muscle-like noise, mains hum; beat windows are also stretched in time (QRS width, P-R distance).
+fold). The models see what they see in the app: the output of the app's own filter, and beat
+windows around the app's own detected R peaks (OUT_DIR/app, written by train.ts). Augmentation:
+random filter variant (raw, high-pass, the app's filter, band-pass), small time shifts, amplitude
+scaling, baseline wander, Gaussian and muscle-like noise, mains hum, time stretch, inversion; beat
+windows of conducted beats also get widened QRS complexes and late waves (bundle branch blocks).
 
 Invoked by tools/models/train.ts: python3 train.py DATA_DIR OUT_DIR [--quick]
 """
@@ -35,20 +37,19 @@ SEG_LEN = 2500
 BEAT_CLASSES = ['N', 'S', 'V', 'F', 'Q']
 RHYTHM_CLASSES = ['sinus/normal', 'AF', 'atrial flutter', 'SVT', 'VT/VF', 'noise']
 SEED = 20240601
-FOLDS = 5
+# Beats: leave one record out (each fold trains on the other 21 training records); rhythm: 5 folds.
+RHYTHM_FOLDS = 5
 
 # Windows drawn per class and epoch: N stays dominant, the rare classes are oversampled a little.
-BEAT_DRAW = {0: 30000, 1: 2500, 2: 5000, 3: 800, 4: 400}
+BEAT_DRAW = {0: 30000, 1: 2500, 2: 4000, 3: 800, 4: 400}
 # Share of the normal draw taken from bundle branch block beats (few records have them).
-BLOCK_SHARE = 0.3
-BLOCK_SYMBOLS = ('L', 'R')
+BLOCK_SHARES = {'L': 0.15, 'R': 0.15}
 # Time scale of training beat windows: 1 ± BEAT_STRETCH.
 BEAT_STRETCH = 0.15
 RHYTHM_DRAW = {0: 5000, 1: 2500, 2: 800, 3: 800, 4: 800, 5: 800}
 SYNTHETIC_NOISE = 800
-# Logit offsets searched on the cross-validated probabilities (class -> candidates), folded into the
-# last bias: they trade the sensitivity of a class against its positive predictivity.
-BEAT_OFFSETS = {1: np.arange(-3, 3.01, 0.5), 2: np.arange(-3, 3.01, 0.5)}
+# AF logit offsets searched on the cross-validated probabilities, folded into the last bias: they
+# trade AF sensitivity against specificity.
 RHYTHM_OFFSETS = {1: np.arange(-3, 3.01, 0.25)}
 
 # The inter-patient training set; the paced records only ever train.
@@ -82,10 +83,10 @@ def band(x, low_hz, high_hz):
     return np.fft.irfft(spec * gain, n).astype(np.float32)
 
 
-def variants(x):
-    """The filter variants a window is drawn from: raw, high-pass 0.5 Hz, band-pass 0.5-40 Hz, 1-25 Hz."""
+def variants(x, app):
+    """The filter variants a window is drawn from: raw, high-pass 0.5 Hz, the app's filter, band-pass 1-25 Hz."""
     x = x.astype(np.float32)
-    return np.stack([x - np.median(x), band(x, 0.5, None), band(x, 0.5, 40), band(x, 1.0, 25)])
+    return np.stack([x - np.median(x), band(x, 0.5, None), app, band(x, 1.0, 25)])
 
 
 def read_csv(path):
@@ -93,10 +94,16 @@ def read_csv(path):
         return np.array(fh.read().split(), dtype=np.float32)
 
 
+# Where train.ts wrote the app's filtered signals and detected R peaks (set by main).
+APP_DIR = None
+
+
 def read_record(data_dir, db, name):
     with open(os.path.join(data_dir, db, name + '.ann.json')) as fh:
         ann = json.load(fh)
-    return read_csv(os.path.join(data_dir, db, name + '.csv')), ann
+    app = np.fromfile(os.path.join(APP_DIR, db, name + '.filtered.f32'), dtype=np.float32)
+    qrs = np.fromfile(os.path.join(APP_DIR, db, name + '.qrs.i32'), dtype=np.int32)
+    return read_csv(os.path.join(data_dir, db, name + '.csv')), ann, app, qrs
 
 
 # ---------------------------------------------------------------- augmentation (vectorised)
@@ -230,64 +237,120 @@ def folded_forward(layers, x):
 
 # ---------------------------------------------------------------- beat data
 
+MATCH = 37  # 150 ms: a detected peak within this distance of an annotated beat takes its label
+
+
+def matched_peaks(qrs, beats):
+    """For each annotated beat the nearest detected R peak within MATCH samples, else -1."""
+    if len(qrs) == 0:
+        return np.full(len(beats), -1)
+    i = np.clip(np.searchsorted(qrs, beats), 1, max(len(qrs) - 1, 1))
+    left, right = qrs[i - 1], qrs[np.minimum(i, len(qrs) - 1)]
+    near = np.where(np.abs(right - beats) < np.abs(left - beats), right, left)
+    return np.where(np.abs(near - beats) <= MATCH, near, -1)
+
+
+# Share of the N and S training windows whose QRS is widened (P wave kept), and the widening range:
+# a wide QRS after a P wave is a conducted beat with a bundle branch block, not a ventricular one.
+WIDEN_SHARE, WIDEN_RANGE = 0.5, (1.2, 2.2)
+# Share of the N and S windows given a delayed extra wave after the QRS (the R' or slurred S of a
+# right bundle branch block).
+LATE_WAVE_SHARE = 0.3
+# Share of training windows turned upside down (a patch may sit the other way round).
+BEAT_FLIP_SHARE = 0.5
+
+
+def warp_offsets(offsets, y, rng):
+    """Source offsets per window: the QRS core (-60 ... +100 ms) of chosen N and S windows stretched,
+    the rest shifted so the signal stays continuous."""
+    n = len(y)
+    u = np.broadcast_to(offsets.astype(np.float32), (n, len(offsets))).copy()
+    s = np.where((y <= 1) & (rng.random(n) < WIDEN_SHARE), rng.uniform(*WIDEN_RANGE, n), 1.0)[:, None]
+    a, b = 15, 25
+    return np.where(u < -a * s, u + a * s - a, np.where(u > b * s, u - b * s + b, u / s))
+
+
+def add_late_wave(x, y, rng):
+    rows = np.flatnonzero((y <= 1) & (rng.random(len(y)) < LATE_WAVE_SHARE))
+    core = np.hanning(21).astype(np.float32)
+    for r in rows:
+        d = int(rng.integers(5, 11))
+        k = rng.uniform(-0.6, 0.4)
+        x[r, 86 + d:107 + d] += k * x[r, 86:107] * core
+
+
 class BeatData:
+    """Windows around the app's own detected R peaks, labelled by the annotated beat each matches
+    (annotated beats the detector misses are never classified in the app, and are left out)."""
+
     def __init__(self, data_dir):
         self.records = {}
         for name in DS1 + PACED:
-            x, ann = read_record(data_dir, 'mitdb', name)
-            self._add(name, x, ann)
-        svdb = os.path.join(data_dir, 'svdb', '800.csv')
-        if os.path.exists(svdb):
-            x, ann = read_record(data_dir, 'svdb', '800')
-            self._add('svdb800', x, ann)
+            self._add(name, *read_record(data_dir, 'mitdb', name))
+        if os.path.exists(os.path.join(data_dir, 'svdb', '800.csv')):
+            self._add('svdb800', *read_record(data_dir, 'svdb', '800'))
 
-    def _add(self, name, x, ann):
-        sig = variants(x)
+    def _add(self, name, x, ann, app, qrs):
+        sig = variants(x, app)
         cls = {c: i for i, c in enumerate(BEAT_CLASSES)}
+        beats = np.array(ann['beats']['sample'])
+        at = matched_peaks(qrs, beats)
         peaks, labels, blocks = [], [], []
-        for p, a, symbol in zip(ann['beats']['sample'], ann['beats']['aami'], ann['beats']['symbol']):
-            if a in cls and p - BEAT_BEFORE - 8 >= 0 and p + BEAT_AFTER + 8 <= len(x):
+        for p, a, symbol in zip(at, ann['beats']['aami'], ann['beats']['symbol']):
+            if a in cls and p >= 0 and p - BEAT_BEFORE - 8 >= 0 and p + BEAT_AFTER + 8 <= len(x):
                 peaks.append(p)
                 labels.append(cls[a])
-                blocks.append(symbol in BLOCK_SYMBOLS)
-        self.records[name] = (sig, np.array(peaks), np.array(labels), np.array(blocks, dtype=bool))
+                blocks.append(list(BLOCK_SHARES).index(symbol) + 1 if symbol in BLOCK_SHARES else 0)
+        self.records[name] = (sig, np.array(peaks), np.array(labels), np.array(blocks, dtype=np.int8))
 
     def windows(self, names, rng, train):
         """Windows and labels of the records; training draws the per-class counts of BEAT_DRAW, augmented."""
-        xs, ys, bs = [], [], []
         offsets = np.arange(BEAT_LEN) - BEAT_BEFORE
-        for name in names:
-            sig, peaks, labels, blocks = self.records[name]
-            if train:
-                centre = peaks + rng.integers(-5, 6, len(peaks))
-                var = rng.integers(0, len(sig), len(peaks))
-                scale = rng.uniform(1 - BEAT_STRETCH, 1 + BEAT_STRETCH, len(peaks))
-                idx = np.clip(centre[:, None] + np.round(offsets[None, :] * scale[:, None]).astype(int), 0, sig.shape[1] - 1)
-            else:
-                var = np.full(len(peaks), 2)
-                idx = peaks[:, None] + offsets[None, :]
-            xs.append(sig[var[:, None], idx])
-            ys.append(labels)
-            bs.append(blocks)
-        x, y, block = np.concatenate(xs), np.concatenate(ys), np.concatenate(bs)
-        if train:
-            keep = np.concatenate([self._draw(np.flatnonzero(y == c), block, c, rng) for c in range(5)])
-            x, y = augment(x[keep], rng), y[keep]
-        return zscore(x), y
+        recs = [self.records[n] for n in names]
+        y = np.concatenate([r[2] for r in recs])
+        if not train:
+            return zscore(np.concatenate([r[0][2][r[1][:, None] + offsets] for r in recs])), y
+        block = np.concatenate([r[3] for r in recs])
+        rec_of = np.concatenate([np.full(len(r[2]), i) for i, r in enumerate(recs)])
+        peak = np.concatenate([r[1] for r in recs])
+        keep = np.concatenate([self._draw(np.flatnonzero(y == c), block, c, rng) for c in range(5)])
+        y, rec_of, peak = y[keep], rec_of[keep], peak[keep]
+        n = len(keep)
+        src = warp_offsets(offsets, y, rng) * rng.uniform(1 - BEAT_STRETCH, 1 + BEAT_STRETCH, (n, 1))
+        src += (peak + rng.integers(-3, 4, n))[:, None]
+        x = np.empty((n, BEAT_LEN), dtype=np.float32)
+        for i, r in enumerate(recs):
+            rows = np.flatnonzero(rec_of == i)
+            if len(rows) == 0:
+                continue
+            sig = r[0]
+            var = rng.integers(0, len(sig), len(rows))[:, None]
+            pos = np.clip(src[rows], 0, sig.shape[1] - 2)
+            lo = np.floor(pos).astype(int)
+            frac = (pos - lo).astype(np.float32)
+            x[rows] = sig[var, lo] * (1 - frac) + sig[var, lo + 1] * frac
+        add_late_wave(x, y, rng)
+        x[rng.random(n) < BEAT_FLIP_SHARE] *= -1
+        return zscore(augment(x, rng)), y
+
 
     @staticmethod
     def _draw(members, block, c, rng):
-        """BEAT_DRAW[c] of the members; for N, BLOCK_SHARE of them bundle branch block beats."""
+        """BEAT_DRAW[c] of the members; for N, each bundle branch block kind its share of them."""
         if len(members) == 0:
             return members
         target = BEAT_DRAW[c]
-        blocked = members[block[members]] if c == 0 else members[:0]
-        if len(blocked) == 0:
-            return rng.choice(members, target, replace=len(members) < target)
-        n_block = int(target * BLOCK_SHARE)
-        rest = members[~block[members]]
-        return np.concatenate([rng.choice(blocked, n_block, replace=len(blocked) < n_block),
-                               rng.choice(rest, target - n_block, replace=len(rest) < target - n_block)])
+        parts, rest = [], target
+        if c == 0:
+            for kind, share in enumerate(BLOCK_SHARES.values(), 1):
+                own = members[block[members] == kind]
+                if len(own):
+                    n = int(target * share)
+                    parts.append(rng.choice(own, n, replace=len(own) < n))
+                    rest -= n
+            members = members[block[members] == 0]
+        parts.append(rng.choice(members, rest, replace=len(members) < rest))
+        return np.concatenate(parts)
 
 
 # ---------------------------------------------------------------- rhythm data
@@ -318,21 +381,21 @@ class RhythmData:
     def __init__(self, data_dir):
         self.records = {}  # name -> (variants, starts, labels)
         for name in DS1 + PACED:
-            x, ann = read_record(data_dir, 'mitdb', name)
+            x, ann, app, _ = read_record(data_dir, 'mitdb', name)
             lab = interval_labels(len(x), ann['rhythm'], MITDB_RHYTHM)
             lab[noise_mask(len(x), ann['events'])] = 5
-            self._add_labelled('mitdb' + name, x, lab)
+            self._add_labelled('mitdb' + name, x, app, lab)
         for db, mapping in (('ludb', LUDB_RHYTHM), ('cinc2017', CINC_RHYTHM)):
             folder = os.path.join(data_dir, db)
             for file in sorted(os.listdir(folder)):
                 if not file.endswith('.csv'):
                     continue
                 name = file[:-4]
-                x, ann = read_record(data_dir, db, name)
+                x, ann, app, _ = read_record(data_dir, db, name)
                 lab = interval_labels(len(x), ann['rhythm'], mapping)
-                self._add_labelled(db + name, x, lab)
+                self._add_labelled(db + name, x, app, lab)
 
-    def _add_labelled(self, name, x, lab):
+    def _add_labelled(self, name, x, app, lab):
         if len(x) < SEG_LEN:
             return
         starts, labels = [], []
@@ -344,7 +407,7 @@ class RhythmData:
                 starts.append(s)
                 labels.append(c)
         if starts:
-            self.records[name] = (variants(x), np.array(starts), np.array(labels))
+            self.records[name] = (variants(x, app), np.array(starts), np.array(labels))
 
     def groups(self):
         return sorted(self.records)
@@ -360,8 +423,10 @@ class RhythmData:
             else:
                 keep = np.flatnonzero(starts % (10 * FS) == 0)  # non-overlapping 10-s segments
                 var = np.full(len(keep), 2)
-            idx = starts[keep][:, None] + np.arange(SEG_LEN)[None, :]
-            xs.append(sig[var[:, None], idx])
+            if train:
+                xs.append(stretched(sig, starts[keep], var, rng))
+            else:
+                xs.append(sig[var[:, None], starts[keep][:, None] + np.arange(SEG_LEN)[None, :]])
             ys.append(labels[keep])
         x, y = np.concatenate(xs), np.concatenate(ys)
         if train:
@@ -376,6 +441,27 @@ class RhythmData:
             x, y = augment(x[keep], rng), y[keep]
             x, y = add_synthetic_noise(x, y, rng, SYNTHETIC_NOISE)
         return zscore(x), y
+
+
+# Time scale of training segments (1 ± SEGMENT_STRETCH: rate and QRS width together) and the share
+# of segments turned upside down (a patch may sit the other way round): the rhythm, not the shape of
+# one patient's complexes, is what the model should go by.
+SEGMENT_STRETCH = 0.2
+FLIP_SHARE = 0.3
+
+
+def stretched(sig, starts, var, rng):
+    """Training segments read at a random time scale (linear interpolation, within the record)."""
+    n, total = len(starts), sig.shape[1]
+    scale = rng.uniform(1 - SEGMENT_STRETCH, 1 + SEGMENT_STRETCH, n)
+    scale = np.minimum(scale, (total - 2 - starts) / SEG_LEN)
+    pos = starts[:, None] + np.arange(SEG_LEN)[None, :] * scale[:, None]
+    pos = np.clip(pos, 0, total - 2)
+    lo = np.floor(pos).astype(int)
+    frac = (pos - lo).astype(np.float32)
+    out = sig[var[:, None], lo] * (1 - frac) + sig[var[:, None], lo + 1] * frac
+    out[rng.random(n) < FLIP_SHARE] *= -1
+    return out
 
 
 def add_synthetic_noise(x, y, rng, count):
@@ -464,8 +550,8 @@ def decide(probs, offsets):
 
 
 def choose_offsets(y, probs, candidates, score):
-    """Per-class logit offsets (every combination of the candidates) with the best cross-validated
-    score; ties keep the smallest correction."""
+    """Per-class logit offsets (every combination of the candidates) with the best score on these
+    held-out outputs; ties keep the smallest correction."""
     k = probs.shape[1]
     best = None
     for values in itertools.product(*candidates.values()):
@@ -474,28 +560,24 @@ def choose_offsets(y, probs, candidates, score):
         key = (round(score(confusion(y, decide(probs, offsets), k)), 6), -np.abs(offsets).sum())
         if best is None or key > best[0]:
             best = (key, offsets)
-    log(f'  logit offsets {np.round(best[1], 2)}: score {best[0][0]:.3f}, without {score(confusion(y, probs.argmax(1), k)):.3f}')
     return best[1]
 
 
-def per_record_confusion(names, y, pred, k):
-    """Confusion of each held-out record, the windows being laid out record after record."""
-    out, start = {}, 0
-    for name in names:
-        n = len(BEAT_DATA.records[name][2])
-        out[name] = confusion(y[start:start + n], pred[start:start + n], k).tolist()
-        start += n
-    return out
-
-
-def beat_score(cm):
-    """The weaker of V Se and +P, plus half the weaker of S Se and +P (so no class is bought with N)."""
-    se = lambda k: cm[k, k] / max(cm[k].sum(), 1)
-    ppv = lambda k: cm[k, k] / max(cm[:, k].sum(), 1)
-    return min(se(2), ppv(2)) + 0.5 * min(se(1), ppv(1))
+def nested_decisions(ys, ps, candidates, score):
+    """Classes of each fold's held-out outputs with offsets chosen on the other folds' outputs only,
+    so that the reported figures are not tuned on the outputs they are computed from."""
+    preds, chosen = [], []
+    for f in range(len(ys)):
+        others = [g for g in range(len(ys)) if g != f]
+        offsets = choose_offsets(np.concatenate([ys[g] for g in others]), np.concatenate([ps[g] for g in others]),
+                                 candidates, score)
+        preds.append(decide(ps[f], offsets))
+        chosen.append(offsets.tolist())
+    return np.concatenate(preds), chosen
 
 
 def rhythm_score(cm):
+    """The weaker of AF sensitivity and specificity."""
     se = cm[1, 1] / max(cm[1].sum(), 1)
     negatives = cm.sum() - cm[1].sum()
     sp = (negatives - (cm[:, 1].sum() - cm[1, 1])) / max(negatives, 1)
@@ -509,8 +591,9 @@ def confusion(y, p, k):
 
 
 def main():
-    global BEAT_DATA, RHYTHM_DATA
+    global BEAT_DATA, RHYTHM_DATA, APP_DIR
     data_dir, out_dir = sys.argv[1], sys.argv[2]
+    APP_DIR = os.path.join(out_dir, 'app')
     quick = '--quick' in sys.argv
     beat_epochs, rhythm_epochs = (2, 2) if quick else (16, 24)
     started = time.time()
@@ -519,37 +602,39 @@ def main():
     log(f'data loaded in {time.time() - started:.0f} s: {len(BEAT_DATA.records)} beat records, '
         f'{len(RHYTHM_DATA.records)} rhythm records')
 
-    beat_folds = split_folds(DS1, FOLDS, SEED)
+    beat_folds = [[name] for name in DS1]
     rhythm_groups = [g for g in RHYTHM_DATA.groups() if not any(g == 'mitdb' + p for p in PACED)]
-    rhythm_folds = split_folds(rhythm_groups, FOLDS, SEED + 1)
-    jobs = [(beat_job, (f, t, beat_epochs, 1)) for f, t in enumerate(beat_folds)]
-    jobs += [(rhythm_job, (f, t, rhythm_epochs, 1)) for f, t in enumerate(rhythm_folds)]
-    jobs += [(beat_job, (FOLDS, [], beat_epochs, 2)), (rhythm_job, (FOLDS, [], rhythm_epochs, 2))]
-    with get_context('fork').Pool(len(jobs)) as pool:
+    rhythm_folds = split_folds(rhythm_groups, RHYTHM_FOLDS, SEED + 1)
+    # The long rhythm jobs first, so that the short beat jobs fill the cores around them.
+    jobs = [(rhythm_job, (f, t, rhythm_epochs, 1)) for f, t in enumerate(rhythm_folds)]
+    jobs += [(rhythm_job, (RHYTHM_FOLDS, [], rhythm_epochs, 2)), (beat_job, (len(beat_folds), [], beat_epochs, 2))]
+    jobs += [(beat_job, (f, t, beat_epochs, 1)) for f, t in enumerate(beat_folds)]
+    with get_context('fork').Pool(min(len(jobs), os.cpu_count() or 1)) as pool:
         handles = [pool.apply_async(fn, (a,)) for fn, a in jobs]
         results = [h.get() for h in handles]
 
-    beat_res = results[:FOLDS]
-    rhythm_res = results[FOLDS:2 * FOLDS]
-    beat_state, rhythm_state = results[-2][1], results[-1][1]
+    rhythm_res = results[:RHYTHM_FOLDS]
+    rhythm_state, beat_state = results[RHYTHM_FOLDS][1], results[RHYTHM_FOLDS + 1][1]
+    beat_res = results[RHYTHM_FOLDS + 2:]
     beat_y = np.concatenate([y for _, _, y, _ in beat_res])
     beat_p = np.concatenate([p for _, _, _, p in beat_res])
-    rhythm_y = np.concatenate([y for _, _, y, _ in rhythm_res])
-    rhythm_p = np.concatenate([p for _, _, _, p in rhythm_res])
+    rhythm_ys = [y for _, _, y, _ in rhythm_res]
+    rhythm_ps = [p for _, _, _, p in rhythm_res]
+    rhythm_y, rhythm_p = np.concatenate(rhythm_ys), np.concatenate(rhythm_ps)
     np.savez(os.path.join(out_dir, 'cv_probabilities.npz'), beat_y=beat_y, beat_p=beat_p, rhythm_y=rhythm_y, rhythm_p=rhythm_p)
-    beat_raw_cm = confusion(beat_y, beat_p.argmax(1), 5)
+    beat_cm = confusion(beat_y, beat_p.argmax(1), 5)
     rhythm_raw_cm = confusion(rhythm_y, rhythm_p.argmax(1), 6)
-    beat_offsets = choose_offsets(beat_y, beat_p, BEAT_OFFSETS, beat_score)
+    rhythm_pred, fold_offsets = nested_decisions(rhythm_ys, rhythm_ps, RHYTHM_OFFSETS, rhythm_score)
+    rhythm_cm = confusion(rhythm_y, rhythm_pred, 6)
+    # The shipped model's offsets: chosen on all held-out outputs.
     rhythm_offsets = choose_offsets(rhythm_y, rhythm_p, RHYTHM_OFFSETS, rhythm_score)
-    beat_cm = confusion(beat_y, decide(beat_p, beat_offsets), 5)
-    rhythm_cm = confusion(rhythm_y, decide(rhythm_p, rhythm_offsets), 6)
-    beat_by_record = per_record_confusion([r for fold in beat_folds for r in fold], beat_y, decide(beat_p, beat_offsets), 5)
+    log(f'AF logit offset {rhythm_offsets[1]:+.2f} (per fold {[o[1] for o in fold_offsets]})')
+    beat_by_record = {name: confusion(y, p.argmax(1), 5).tolist() for (_, _, y, p), (name,) in zip(beat_res, beat_folds)}
 
     beat_net, rhythm_net = make_beat_net(), make_rhythm_net()
     beat_net.load_state_dict(beat_state)
     rhythm_net.load_state_dict(rhythm_state)
     with torch.no_grad():
-        beat_net.fc2.bias += torch.from_numpy(beat_offsets).float()
         rhythm_net.fc2.bias += torch.from_numpy(rhythm_offsets).float()
     rng = np.random.default_rng(SEED)
     models = {}
@@ -568,11 +653,11 @@ def main():
             json.dump(models[name], fh)
 
     report = {
-        'beat': {'classes': BEAT_CLASSES, 'confusion': beat_cm.tolist(), 'uncorrected': beat_raw_cm.tolist(),
-                 'logitOffsets': beat_offsets.tolist(), 'folds': beat_folds, 'epochs': beat_epochs,
-                 'byRecord': beat_by_record, 'draw': [BEAT_DRAW[c] for c in range(5)], 'blockShare': BLOCK_SHARE},
+        'beat': {'classes': BEAT_CLASSES, 'confusion': beat_cm.tolist(), 'folds': beat_folds, 'epochs': beat_epochs,
+                 'byRecord': beat_by_record, 'draw': [BEAT_DRAW[c] for c in range(5)], 'blockShares': BLOCK_SHARES},
         'rhythm': {'classes': RHYTHM_CLASSES, 'confusion': rhythm_cm.tolist(), 'uncorrected': rhythm_raw_cm.tolist(),
-                   'logitOffsets': rhythm_offsets.tolist(), 'folds': [len(f) for f in rhythm_folds], 'epochs': rhythm_epochs},
+                   'logitOffsets': rhythm_offsets.tolist(), 'foldOffsets': fold_offsets,
+                   'folds': [len(f) for f in rhythm_folds], 'epochs': rhythm_epochs},
         'seconds': round(time.time() - started),
     }
     with open(os.path.join(out_dir, 'cv.json'), 'w') as fh:
