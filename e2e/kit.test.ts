@@ -17,9 +17,24 @@ async function openGallery(options: { clock?: boolean } = {}): Promise<Page> {
   if (options.clock) {
     // From here on the page's time moves only by runFor.
     await page.clock.install();
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await pauseSoon(page);
   }
   return page;
+}
+
+/**
+ * Pauses the page's clock 100 ms ahead of its current time. The clock runs until then, so on a busy
+ * machine that moment may already be past when the call arrives: then it is tried again.
+ */
+async function pauseSoon(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes('to the past')) throw error;
+    }
+  }
 }
 
 /** A real pointer tap (down, up, click) at the centre of the element, without actionability waits. */
