@@ -61,9 +61,10 @@ function correctionNote(v: ModelValidation): string {
   const shifted = (v.logitOffsets ?? []).map((o, k) => [v.classes[k], o] as const).filter(([, o]) => o !== 0);
   if (!shifted.length) return '';
   const list = shifted.map(([c, o]) => `${c} ${o > 0 ? '+' : ''}${o}`).join(', ');
-  const perFold = v.foldOffsets
+  const folds = v.foldOffsets;
+  const perFold = folds
     ? ` The figures above use, in each fold, offsets chosen on the other folds' outputs only (${shifted
-        .map(([c]) => `${c}: ${v.foldOffsets!.map((o) => o[v.classes.indexOf(c)]).join(', ')}`)
+        .map(([c]) => `${c}: ${folds.map((o) => o[v.classes.indexOf(c)]).join(', ')}`)
         .join('; ')}).`
     : '';
   const note = `Logit offsets of the shipped model ${list} (chosen on all held-out outputs, folded into the last bias).${perFold}`;

@@ -17,6 +17,7 @@ windows of conducted beats also get widened QRS complexes and late waves (bundle
 
 Invoked by tools/models/train.ts: python3 train.py DATA_DIR OUT_DIR [--quick]
 """
+import functools
 import itertools
 import json
 import math
@@ -83,6 +84,10 @@ def band(x, low_hz, high_hz):
     return np.fft.irfft(spec * gain, n).astype(np.float32)
 
 
+# Index of the app's filter among the variants: held-out windows and segments come from it.
+APP_VARIANT = 2
+
+
 def variants(x, app):
     """The filter variants a window is drawn from: raw, high-pass 0.5 Hz, the app's filter, band-pass 1-25 Hz."""
     x = x.astype(np.float32)
@@ -98,12 +103,15 @@ def read_csv(path):
 APP_DIR = None
 
 
+@functools.lru_cache(maxsize=None)
 def read_record(data_dir, db, name):
+    """Annotations, filter variants and the app's detected R peaks of a record; read once, as the beat
+    and the rhythm data share the MIT-BIH records."""
     with open(os.path.join(data_dir, db, name + '.ann.json')) as fh:
         ann = json.load(fh)
     app = np.fromfile(os.path.join(APP_DIR, db, name + '.filtered.f32'), dtype=np.float32)
     qrs = np.fromfile(os.path.join(APP_DIR, db, name + '.qrs.i32'), dtype=np.int32)
-    return read_csv(os.path.join(data_dir, db, name + '.csv')), ann, app, qrs
+    return ann, variants(read_csv(os.path.join(data_dir, db, name + '.csv')), app), qrs
 
 
 # ---------------------------------------------------------------- augmentation (vectorised)
@@ -127,6 +135,15 @@ def augment(windows, rng, strength=1.0):
     hum = (rng.random((n, 1)) < 0.2) * rng.uniform(0, 0.05, (n, 1)) * strength
     out += (hum * np.sin(2 * np.pi * 50 * t + rng.uniform(0, 2 * np.pi, (n, 1)))).astype(np.float32)
     return out
+
+
+def interpolated(sig, var, pos):
+    """Samples of variant var[i] at the fractional positions pos[i] (linear interpolation, kept inside
+    the signal)."""
+    pos = np.clip(pos, 0, sig.shape[1] - 2)
+    lo = np.floor(pos).astype(int)
+    frac = (pos - lo).astype(np.float32)
+    return sig[var[:, None], lo] * (1 - frac) + sig[var[:, None], lo + 1] * frac
 
 
 def zscore(windows):
@@ -271,12 +288,15 @@ def warp_offsets(offsets, y, rng):
 
 
 def add_late_wave(x, y, rng):
+    """Adds to chosen N and S windows a copy of their QRS core (R peak ± 40 ms, tapered), 20-40 ms
+    later and scaled by -0.6 ... 0.4."""
     rows = np.flatnonzero((y <= 1) & (rng.random(len(y)) < LATE_WAVE_SHARE))
-    core = np.hanning(21).astype(np.float32)
+    lo, hi = BEAT_BEFORE - 10, BEAT_BEFORE + 11
+    core = np.hanning(hi - lo).astype(np.float32)
     for r in rows:
         d = int(rng.integers(5, 11))
         k = rng.uniform(-0.6, 0.4)
-        x[r, 86 + d:107 + d] += k * x[r, 86:107] * core
+        x[r, lo + d:hi + d] += k * x[r, lo:hi] * core
 
 
 class BeatData:
@@ -290,14 +310,13 @@ class BeatData:
         if os.path.exists(os.path.join(data_dir, 'svdb', '800.csv')):
             self._add('svdb800', *read_record(data_dir, 'svdb', '800'))
 
-    def _add(self, name, x, ann, app, qrs):
-        sig = variants(x, app)
+    def _add(self, name, ann, sig, qrs):
         cls = {c: i for i, c in enumerate(BEAT_CLASSES)}
         beats = np.array(ann['beats']['sample'])
         at = matched_peaks(qrs, beats)
         peaks, labels, blocks = [], [], []
         for p, a, symbol in zip(at, ann['beats']['aami'], ann['beats']['symbol']):
-            if a in cls and p >= 0 and p - BEAT_BEFORE - 8 >= 0 and p + BEAT_AFTER + 8 <= len(x):
+            if a in cls and p >= 0 and p - BEAT_BEFORE - 8 >= 0 and p + BEAT_AFTER + 8 <= sig.shape[1]:
                 peaks.append(p)
                 labels.append(cls[a])
                 blocks.append(list(BLOCK_SHARES).index(symbol) + 1 if symbol in BLOCK_SHARES else 0)
@@ -309,7 +328,7 @@ class BeatData:
         recs = [self.records[n] for n in names]
         y = np.concatenate([r[2] for r in recs])
         if not train:
-            return zscore(np.concatenate([r[0][2][r[1][:, None] + offsets] for r in recs])), y
+            return zscore(np.concatenate([r[0][APP_VARIANT][r[1][:, None] + offsets] for r in recs])), y
         block = np.concatenate([r[3] for r in recs])
         rec_of = np.concatenate([np.full(len(r[2]), i) for i, r in enumerate(recs)])
         peak = np.concatenate([r[1] for r in recs])
@@ -323,16 +342,10 @@ class BeatData:
             rows = np.flatnonzero(rec_of == i)
             if len(rows) == 0:
                 continue
-            sig = r[0]
-            var = rng.integers(0, len(sig), len(rows))[:, None]
-            pos = np.clip(src[rows], 0, sig.shape[1] - 2)
-            lo = np.floor(pos).astype(int)
-            frac = (pos - lo).astype(np.float32)
-            x[rows] = sig[var, lo] * (1 - frac) + sig[var, lo + 1] * frac
+            x[rows] = interpolated(r[0], rng.integers(0, len(r[0]), len(rows)), src[rows])
         add_late_wave(x, y, rng)
         x[rng.random(n) < BEAT_FLIP_SHARE] *= -1
         return zscore(augment(x, rng)), y
-
 
     @staticmethod
     def _draw(members, block, c, rng):
@@ -381,25 +394,25 @@ class RhythmData:
     def __init__(self, data_dir):
         self.records = {}  # name -> (variants, starts, labels)
         for name in DS1 + PACED:
-            x, ann, app, _ = read_record(data_dir, 'mitdb', name)
-            lab = interval_labels(len(x), ann['rhythm'], MITDB_RHYTHM)
-            lab[noise_mask(len(x), ann['events'])] = 5
-            self._add_labelled('mitdb' + name, x, app, lab)
+            ann, sig, _ = read_record(data_dir, 'mitdb', name)
+            lab = interval_labels(sig.shape[1], ann['rhythm'], MITDB_RHYTHM)
+            lab[noise_mask(sig.shape[1], ann['events'])] = 5
+            self._add_labelled('mitdb' + name, sig, lab)
         for db, mapping in (('ludb', LUDB_RHYTHM), ('cinc2017', CINC_RHYTHM)):
             folder = os.path.join(data_dir, db)
             for file in sorted(os.listdir(folder)):
                 if not file.endswith('.csv'):
                     continue
                 name = file[:-4]
-                x, ann, app, _ = read_record(data_dir, db, name)
-                lab = interval_labels(len(x), ann['rhythm'], mapping)
-                self._add_labelled(db + name, x, app, lab)
+                ann, sig, _ = read_record(data_dir, db, name)
+                lab = interval_labels(sig.shape[1], ann['rhythm'], mapping)
+                self._add_labelled(db + name, sig, lab)
 
-    def _add_labelled(self, name, x, app, lab):
-        if len(x) < SEG_LEN:
+    def _add_labelled(self, name, sig, lab):
+        if sig.shape[1] < SEG_LEN:
             return
         starts, labels = [], []
-        for s in range(0, len(x) - SEG_LEN + 1, FS):  # every second; thinned per class when drawn
+        for s in range(0, sig.shape[1] - SEG_LEN + 1, FS):  # every second; thinned per class when drawn
             seg = lab[s:s + SEG_LEN]
             counts = np.bincount(seg[seg >= 0], minlength=6)
             c = int(counts.argmax())
@@ -407,7 +420,7 @@ class RhythmData:
                 starts.append(s)
                 labels.append(c)
         if starts:
-            self.records[name] = (variants(x, app), np.array(starts), np.array(labels))
+            self.records[name] = (sig, np.array(starts), np.array(labels))
 
     def groups(self):
         return sorted(self.records)
@@ -419,14 +432,10 @@ class RhythmData:
             if train:
                 # Normal rhythm every 5 s, the rarer classes every second (overlapping views).
                 keep = np.flatnonzero((labels != 0) | (starts % (5 * FS) == 0))
-                var = rng.integers(0, len(sig), len(keep))
+                xs.append(stretched(sig, starts[keep], rng.integers(0, len(sig), len(keep)), rng))
             else:
                 keep = np.flatnonzero(starts % (10 * FS) == 0)  # non-overlapping 10-s segments
-                var = np.full(len(keep), 2)
-            if train:
-                xs.append(stretched(sig, starts[keep], var, rng))
-            else:
-                xs.append(sig[var[:, None], starts[keep][:, None] + np.arange(SEG_LEN)[None, :]])
+                xs.append(sig[APP_VARIANT][starts[keep][:, None] + np.arange(SEG_LEN)[None, :]])
             ys.append(labels[keep])
         x, y = np.concatenate(xs), np.concatenate(ys)
         if train:
@@ -455,11 +464,7 @@ def stretched(sig, starts, var, rng):
     n, total = len(starts), sig.shape[1]
     scale = rng.uniform(1 - SEGMENT_STRETCH, 1 + SEGMENT_STRETCH, n)
     scale = np.minimum(scale, (total - 2 - starts) / SEG_LEN)
-    pos = starts[:, None] + np.arange(SEG_LEN)[None, :] * scale[:, None]
-    pos = np.clip(pos, 0, total - 2)
-    lo = np.floor(pos).astype(int)
-    frac = (pos - lo).astype(np.float32)
-    out = sig[var[:, None], lo] * (1 - frac) + sig[var[:, None], lo + 1] * frac
+    out = interpolated(sig, var, starts[:, None] + np.arange(SEG_LEN)[None, :] * scale[:, None])
     out[rng.random(n) < FLIP_SHARE] *= -1
     return out
 
@@ -524,23 +529,19 @@ BEAT_DATA = None
 RHYTHM_DATA = None
 
 
-def beat_job(args):
-    fold, test, epochs, threads = args
-    train = [r for r in BEAT_DATA.records if r not in test]
-    net = fit(make_beat_net, lambda rng: BEAT_DATA.windows(train, rng, True), epochs, SEED + fold, threads)
+def cv_job(args):
+    """One training run: a fold with its held-out record names (answering the held-out labels and
+    probabilities), or with none the shipped model trained on everything (answering its state)."""
+    kind, fold, test, epochs, threads = args
+    if kind == 'beat':
+        names, draw, make_net, seed = list(BEAT_DATA.records), BEAT_DATA.windows, make_beat_net, SEED + fold
+    else:
+        names, draw, make_net, seed = RHYTHM_DATA.groups(), RHYTHM_DATA.segments, make_rhythm_net, SEED + 100 + fold
+    train = [r for r in names if r not in test]
+    net = fit(make_net, lambda rng: draw(train, rng, True), epochs, seed, threads)
     if not test:
         return fold, net.state_dict(), None, None
-    x, y = BEAT_DATA.windows(test, None, False)
-    return fold, None, y, predict(net, x)
-
-
-def rhythm_job(args):
-    fold, test, epochs, threads = args
-    train = [r for r in RHYTHM_DATA.groups() if r not in test]
-    net = fit(make_rhythm_net, lambda rng: RHYTHM_DATA.segments(train, rng, True), epochs, SEED + 100 + fold, threads)
-    if not test:
-        return fold, net.state_dict(), None, None
-    x, y = RHYTHM_DATA.segments(test, None, False)
+    x, y = draw(test, None, False)
     return fold, None, y, predict(net, x)
 
 
@@ -606,12 +607,11 @@ def main():
     rhythm_groups = [g for g in RHYTHM_DATA.groups() if not any(g == 'mitdb' + p for p in PACED)]
     rhythm_folds = split_folds(rhythm_groups, RHYTHM_FOLDS, SEED + 1)
     # The long rhythm jobs first, so that the short beat jobs fill the cores around them.
-    jobs = [(rhythm_job, (f, t, rhythm_epochs, 1)) for f, t in enumerate(rhythm_folds)]
-    jobs += [(rhythm_job, (RHYTHM_FOLDS, [], rhythm_epochs, 2)), (beat_job, (len(beat_folds), [], beat_epochs, 2))]
-    jobs += [(beat_job, (f, t, beat_epochs, 1)) for f, t in enumerate(beat_folds)]
+    jobs = [('rhythm', f, t, rhythm_epochs, 1) for f, t in enumerate(rhythm_folds)]
+    jobs += [('rhythm', RHYTHM_FOLDS, [], rhythm_epochs, 2), ('beat', len(beat_folds), [], beat_epochs, 2)]
+    jobs += [('beat', f, t, beat_epochs, 1) for f, t in enumerate(beat_folds)]
     with get_context('fork').Pool(min(len(jobs), os.cpu_count() or 1)) as pool:
-        handles = [pool.apply_async(fn, (a,)) for fn, a in jobs]
-        results = [h.get() for h in handles]
+        results = pool.map(cv_job, jobs, chunksize=1)
 
     rhythm_res = results[:RHYTHM_FOLDS]
     rhythm_state, beat_state = results[RHYTHM_FOLDS][1], results[RHYTHM_FOLDS + 1][1]
@@ -637,7 +637,6 @@ def main():
     with torch.no_grad():
         rhythm_net.fc2.bias += torch.from_numpy(rhythm_offsets).float()
     rng = np.random.default_rng(SEED)
-    models = {}
     for name, net, length, draw in (
             ('beat_model', beat_net, BEAT_LEN, lambda: BEAT_DATA.windows(['119', '208'], None, False)[0]),
             ('rhythm_model', rhythm_net, SEG_LEN, lambda: RHYTHM_DATA.segments(['mitdb201', 'mitdb203'], None, False)[0])):
@@ -647,10 +646,9 @@ def main():
         ref_out = folded_forward(layers, ref_in)
         net_out = predict(net, ref_in)
         log(f'{name}: folded vs trained max difference {np.abs(ref_out - net_out).max():.2e}')
-        models[name] = {'inputLength': length, 'layers': layers,
-                        'reference': {'input': ref_in.tolist(), 'output': ref_out.tolist()}}
         with open(os.path.join(out_dir, name + '.json'), 'w') as fh:
-            json.dump(models[name], fh)
+            json.dump({'inputLength': length, 'layers': layers,
+                       'reference': {'input': ref_in.tolist(), 'output': ref_out.tolist()}}, fh)
 
     report = {
         'beat': {'classes': BEAT_CLASSES, 'confusion': beat_cm.tolist(), 'folds': beat_folds, 'epochs': beat_epochs,

@@ -81,25 +81,28 @@ export class LiteRtInterpreter implements TfliteInterpreter {
     let done = 0;
     for (const piece of batchPieces(batch, this._chunk)) {
       const items = Math.min(piece, batch - done);
-      const rows = input.subarray(done * this._inputSize, (done + items) * this._inputSize);
-      output.set(await this._runPiece(rows, items, piece), done * this._outputSize);
+      await this._runPiece(input.subarray(done * this._inputSize, (done + items) * this._inputSize), piece, output, done * this._outputSize);
       done += items;
     }
     return output;
   }
 
-  /** Runs `items` rows in the model compiled for `bucket` rows (zero-padded), answering `items` output rows. */
-  private async _runPiece(rows: Float32Array, items: number, bucket: number): Promise<Float32Array> {
+  /**
+   * Runs the rows of `rows` in the model compiled for `bucket` rows (zero-padded) and writes their
+   * output rows into `output` from `at` on.
+   */
+  private async _runPiece(rows: Float32Array, bucket: number, output: Float32Array, at: number): Promise<void> {
     const model = await this._compiledFor(bucket);
-    const padded = bucket === items ? rows : new Float32Array(bucket * this._inputSize);
+    const padded = rows.length === bucket * this._inputSize ? rows : new Float32Array(bucket * this._inputSize);
     if (padded !== rows) padded.set(rows);
+    const items = rows.length / this._inputSize;
     const tensor = new Tensor(padded, [bucket, ...this.itemInputShape]);
     try {
       const outputs = await model.run(tensor);
       try {
-        return (outputs[0].toTypedArray() as Float32Array).slice(0, items * this._outputSize);
+        output.set((outputs[0].toTypedArray() as Float32Array).subarray(0, items * this._outputSize), at);
       } finally {
-        for (const output of outputs) output.delete();
+        for (const result of outputs) result.delete();
       }
     } finally {
       tensor.delete();
@@ -109,7 +112,9 @@ export class LiteRtInterpreter implements TfliteInterpreter {
   /** Compiles the pieces of each batch and runs them once on zeros (the first run of a compiled model is slow). */
   async warmUp(batches: readonly number[]): Promise<void> {
     const buckets = new Set(batches.flatMap((batch) => batchPieces(batch, this._chunk)));
-    for (const bucket of buckets) await this._runPiece(new Float32Array(bucket * this._inputSize), bucket, bucket);
+    for (const bucket of buckets) {
+      await this._runPiece(new Float32Array(bucket * this._inputSize), bucket, new Float32Array(bucket * this._outputSize), 0);
+    }
   }
 
   close(): void {
