@@ -184,23 +184,17 @@ export class MZInterpreter {
     }
     const model = this._arrhythmia();
     const result = emptyClassification();
-    if (segments > MAX_SEGMENTS_PER_RUN) {
-      for (let i = 0; i < segments; i += MAX_SEGMENTS_PER_RUN) {
-        const end = i + MAX_SEGMENTS_PER_RUN < segments ? i + MAX_SEGMENTS_PER_RUN : segments;
-        this._log.debug(`predict on ${i} ~ ${end}`);
-        const [classes, scores] = await this._classify(model, input.subarray(i * SEGMENT_SAMPLES, end * SEGMENT_SAMPLES), end - i);
-        result[0].push(...classes);
-        result[1].push(...scores);
-      }
-    } else {
-      this._log.debug(`predict on 0 ~ ${segments}`);
-      if (segments > 0) {
-        const [classes, scores] = await this._classify(model, input, segments);
-        result[0].push(...classes);
-        result[1].push(...scores);
-      }
-      this._log.debug('predict finished');
+    // Batches of at most MAX_SEGMENTS_PER_RUN; a recording of one batch or less (even of none) is
+    // logged as the batch 0 ~ segments, followed by "predict finished".
+    for (let i = 0; i === 0 || i < segments; i += MAX_SEGMENTS_PER_RUN) {
+      const end = Math.min(i + MAX_SEGMENTS_PER_RUN, segments);
+      this._log.debug(`predict on ${i} ~ ${end}`);
+      if (end === i) continue;
+      const [classes, scores] = await this._classify(model, input.subarray(i * SEGMENT_SAMPLES, end * SEGMENT_SAMPLES), end - i);
+      result[0].push(...classes);
+      result[1].push(...scores);
     }
+    if (segments <= MAX_SEGMENTS_PER_RUN) this._log.debug('predict finished');
     this._log.debug(`resultIndexes:${formatList(result[0])}`);
     this._log.debug(`resultAcc:${formatList(result[1])}`);
     return result;
