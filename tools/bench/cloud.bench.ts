@@ -6,27 +6,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { startServer } from '../../server/startServer';
 import { createUserDatabase, kDatabaseVersion } from '../../src/manager/MZDatabaseSchema';
 import { MZLogger } from '../../src/manager/MZLogger';
 import { cacheDigest, lookUpCache, writeCache } from '../../src/manager/network/requestCache';
 import { openNodeDatabase } from '../../src/platform/sqlite/node';
+import { medianMs } from './timing';
 import type { BenchRow } from './types';
 
 const RUNS = 30;
 const silent = new MZLogger([], () => false);
-
-async function medianMs(call: () => Promise<unknown>, runs = RUNS): Promise<number> {
-  await call();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await call();
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
-}
 
 export default async function cloudBench(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'mz-cloud-bench-'));
@@ -59,26 +48,26 @@ export default async function cloudBench(): Promise<BenchRow[]> {
     return [
       {
         name: 'service: report list page',
-        value: await medianMs(() => post('report/list', { page: 1, pageSize: 10 }, token)),
+        value: await medianMs(RUNS, 1, () => post('report/list', { page: 1, pageSize: 10 }, token)),
         unit: 'ms',
         target: '≤ 20',
       },
       {
         name: 'service: ECG strip (2500 samples)',
-        value: await medianMs(() => post('reports/ecg-data', { reportNum: report.reportNum, timestamp: strip.datetime }, token)),
+        value: await medianMs(RUNS, 1, () => post('reports/ecg-data', { reportNum: report.reportNum, timestamp: strip.datetime }, token)),
         unit: 'ms',
         target: '≤ 50',
       },
-      { name: 'service: password login (scrypt)', value: await medianMs(login, 10), unit: 'ms', target: '≤ 300' },
+      { name: 'service: password login (scrypt)', value: await medianMs(10, 1, login), unit: 'ms', target: '≤ 300' },
       {
         name: 'request cache: look-up among 1000 rows',
-        value: await medianMs(() => lookUpCache(db, digest, 3_600_000, silent)),
+        value: await medianMs(RUNS, 1, () => lookUpCache(db, digest, 3_600_000, silent)),
         unit: 'ms',
         target: '≤ 2',
       },
       {
         name: 'request cache: write of a list page',
-        value: await medianMs(() => writeCache(db, digest, list.data, silent)),
+        value: await medianMs(RUNS, 1, () => writeCache(db, digest, list.data, silent)),
         unit: 'ms',
         target: '≤ 5',
       },

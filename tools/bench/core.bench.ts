@@ -6,9 +6,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { GlobalManager } from '../../src/manager/GlobalManager';
 import { installNodePlatform } from '../../test/support/nodePlatform';
+import { medianMs } from './timing';
 import type { BenchRow } from './types';
 
 const RUNS = 15;
@@ -16,28 +16,17 @@ const STORED_RESULTS = 200;
 /** About the size of one encoded 300-s result (75 000 samples as text plus the beat lists). */
 const ENCODED_BYTES = 600_000;
 
-async function medianMs(call: (run: number) => Promise<unknown>, runs = RUNS): Promise<number> {
-  await call(-1);
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const start = performance.now();
-    await call(run);
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
-}
-
 export default async function coreBench(): Promise<BenchRow[]> {
   const root = mkdtempSync(join(tmpdir(), 'mz-core-bench-'));
   const manager = GlobalManager.manager;
   try {
-    const startMs = await medianMs(async (run) => {
+    const startMs = await medianMs(RUNS, 1, async (run) => {
       installNodePlatform(join(root, `start-${run}`));
       await manager.initializeManager({ consoleOutput: false });
       await manager.databaseSettled();
     });
 
-    const switchMs = await medianMs((run) => manager._initDatabase(run % 2 === 0 ? 1 : 2));
+    const switchMs = await medianMs(RUNS, 1, (run) => manager._initDatabase(run % 2 === 0 ? 1 : 2));
 
     await manager._initDatabase(3);
     const db = manager.database!;
@@ -46,8 +35,8 @@ export default async function coreBench(): Promise<BenchRow[]> {
     for (let i = 0; i < STORED_RESULTS; i++) {
       await db.insert('quick_diagnose_result', { timestamp: firstTimestamp + i * 60_000, briefDesc: '窦性心律', encoded });
     }
-    const listMs = await medianMs(() => db.query('quick_diagnose_result', { columns: ['timestamp', 'briefDesc'] }));
-    const openOneMs = await medianMs((run) =>
+    const listMs = await medianMs(RUNS, 1, () => db.query('quick_diagnose_result', { columns: ['timestamp', 'briefDesc'] }));
+    const openOneMs = await medianMs(RUNS, 1, (run) =>
       db.query('quick_diagnose_result', { where: 'timestamp = ?', whereArgs: [firstTimestamp + Math.max(run, 0) * 60_000] }),
     );
     return [

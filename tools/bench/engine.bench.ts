@@ -2,12 +2,15 @@
  * The quick diagnosis engine: model load, and `quickDiagnose` of a 300-s recording end to end
  * (algorithm component, both models, final diagnosis, result) on the project's excerpts.
  */
-import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { MZLogger } from '../../src/manager/MZLogger';
 import { loadLiteRtInNode, nodeTfliteRuntime } from '../../src/platform/tflite/node';
 import { MZInterpreter } from '../../src/utils/MZInterpreter';
+import { readCsvSamples } from './ecgRecords';
+import { median, medianMs } from './timing';
 import type { BenchRow } from './types';
 
+const EXCERPTS_DIR = resolve(import.meta.dirname, '../../data/ecg');
 const EXCERPTS = ['normal', 'pvc', 'af'];
 const RUNS = 15;
 
@@ -15,10 +18,8 @@ const silent = new MZLogger([], () => false);
 const newEngine = () => new MZInterpreter({ runtime: nodeTfliteRuntime, logger: silent, debugPrint: () => undefined });
 
 function readExcerpt(name: string): number[] {
-  return readFileSync(new URL(`../../data/ecg/${name}.csv`, import.meta.url), 'utf8').trim().split('\n').map(Number);
+  return Array.from(readCsvSamples(resolve(EXCERPTS_DIR, `${name}.csv`)));
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -47,13 +48,12 @@ export default async function engineBench(): Promise<BenchRow[]> {
     const engine = newEngine();
     await engine.loadModel();
     const first = await timed(() => engine.quickDiagnose(samples));
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) times.push(await timed(() => engine.quickDiagnose(samples)));
+    const medianRun = await medianMs(RUNS, 0, () => engine.quickDiagnose(samples));
     engine.closeModel();
     const seconds = Math.round(samples.length / 250);
     rows.push(
       { name: `quickDiagnose ${seconds} s ${name}, first run`, value: first, unit: 'ms', target: '≤ 150' },
-      { name: `quickDiagnose ${seconds} s ${name}, median of ${RUNS}`, value: median(times), unit: 'ms', target: '≤ 150' },
+      { name: `quickDiagnose ${seconds} s ${name}, median of ${RUNS}`, value: medianRun, unit: 'ms', target: '≤ 150' },
     );
   }
   firstEngine.closeModel();

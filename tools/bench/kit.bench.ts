@@ -3,17 +3,11 @@
  * HUD and an alert reach the screen, and how smooth the push slide runs.
  *   npm run bench -- kit
  */
-import { resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import { LONG_FRAME_MS, runWhenMain, withBenchBrowser } from './benchBrowser';
+import { median } from './timing';
 import type { BenchRow } from './types';
 
-const ROOT = resolve(import.meta.dirname, '../..');
-const CHROMIUM = process.env.MZ_CHROMIUM ?? '/usr/bin/chromium';
 const ROUNDS = 10;
-const LONG_FRAME_MS = 1000 / 60 * 1.5;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 interface PushSample {
   firstFrameMs: number;
@@ -64,21 +58,10 @@ const timeToPaint = (call: string, selector: string, cleanup: string) => `(async
   return ms;
 })()`;
 
-export default async function kitBench(): Promise<BenchRow[]> {
-  let server: ViteDevServer | undefined;
-  let browser: Browser | undefined;
-  try {
-    server = await createServer({ root: ROOT, configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'error', server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false } });
-    await server.listen();
-    const address = server.httpServer?.address();
-    if (!address || typeof address === 'string') throw new Error('benchmark server has no port');
-    browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+export default function kitBench(): Promise<BenchRow[]> {
+  return withBenchBrowser(async (browser, baseUrl) => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(`http://127.0.0.1:${address.port}/?gallery`);
+    await page.goto(`${baseUrl}/?gallery`);
     await page.waitForSelector('[data-testid="gallery"]', { timeout: 60_000 });
     await page.waitForTimeout(1000);
 
@@ -99,15 +82,7 @@ export default async function kitBench(): Promise<BenchRow[]> {
       { name: 'HUD loading: call to painted', value: +median(hud).toFixed(1), unit: 'ms', target: '≤ 50' },
       { name: 'alert: tap to painted', value: +median(alert).toFixed(1), unit: 'ms', target: '≤ 50' },
     ];
-  } finally {
-    await browser?.close();
-    await server?.close();
-  }
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  kitBench().then((result) => console.table(result), (err: unknown) => {
-    console.error(err);
-    process.exitCode = 1;
   });
 }
+
+runWhenMain(import.meta.filename, kitBench);

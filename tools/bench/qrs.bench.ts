@@ -18,6 +18,7 @@ import { EcgAlgorithmPlatform } from '../../src/ecg_algorithm/EcgAlgorithmPlatfo
 import { SAMPLE_RATE_HZ } from '../../src/ecg_algorithm/sampling';
 import { dataDirFromArgs, loadAnnotatedRecords, readCsvSamples, type RecordGroup } from './ecgRecords';
 import { addScores, positivePredictivity, scoreDetections, sensitivity, type QrsScore } from './qrsScore';
+import { medianMs } from './timing';
 import type { BenchRow } from './types';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -31,19 +32,6 @@ const GROUPS: ReadonlyArray<{ group: RecordGroup; label: string; target?: string
 ];
 
 const pct = (v: number) => v.toFixed(2);
-
-/** Median wall time of `runs` calls after `warmUp` unmeasured ones, in ms. */
-async function medianMs(runs: number, warmUp: number, call: () => unknown): Promise<number> {
-  for (let i = 0; i < warmUp; i++) await call();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await call();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[times.length >> 1];
-}
 
 async function accuracyRows(dataDir: string): Promise<BenchRow[]> {
   const records = loadAnnotatedRecords(dataDir);

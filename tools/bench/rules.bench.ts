@@ -6,9 +6,10 @@
  * against the reference, and whether the pieces with an episode of supraventricular tachycardia,
  * ventricular tachycardia or atrial fibrillation are named so (and the others not).
  */
-import { finalDiagnosis } from '../../src/ecg_algorithm/rules';
+import { BeatClass } from '../../src/ecg_algorithm/beatPatterns';
+import { rrIntervalsMs } from '../../src/ecg_algorithm/rates';
+import { Dx, RhythmClass, finalDiagnosis } from '../../src/ecg_algorithm/rules';
 import { RateKind } from '../../src/ecg_algorithm/rateFindings';
-import { MS_PER_SAMPLE } from '../../src/ecg_algorithm/sampling';
 import { dataDirFromArgs, loadAnnotatedRecords, type AnnotatedRecord } from './ecgRecords';
 import type { BenchRow } from './types';
 
@@ -17,8 +18,16 @@ const SEGMENT_SAMPLES = 2500;
 /** The beat model's window around an R peak: beats nearer a piece edge are not classified. */
 const WINDOW_BEFORE = 96;
 const WINDOW_FROM = 154;
-const BEAT_CLASS: Record<string, number> = { N: 0, S: 1, V: 2, F: 3, Q: 4 };
-const RHYTHM_CLASS: Record<string, number> = { AFIB: 1, AFL: 2, SVTA: 3, VT: 4, VFL: 4 };
+/** Beat model classes by reference AAMI label; an unknown label counts as unclassifiable. */
+const BEAT_CLASS: Readonly<Record<string, number>> = BeatClass;
+/** Rhythm model classes by reference rhythm label; any other label counts as sinus rhythm. */
+const RHYTHM_CLASS: Readonly<Record<string, number>> = {
+  AFIB: RhythmClass.atrialFibrillation,
+  AFL: RhythmClass.atrialFlutter,
+  SVTA: RhythmClass.svt,
+  VT: RhythmClass.ventricular,
+  VFL: RhythmClass.ventricular,
+};
 /** Atrial fibrillation is expected to be named from 30 s of it. */
 const AF_MIN_SEGMENTS = 3;
 
@@ -42,20 +51,20 @@ function pieces(record: AnnotatedRecord): Piece[] {
     const inPiece = record.beats.map((_, i) => i).filter((i) => record.beats[i] >= from && record.beats[i] < from + PIECE_SAMPLES);
     const qrs = inPiece.map((i) => record.beats[i] - from);
     const whole = inPiece.filter((i) => record.beats[i] - from >= WINDOW_BEFORE && record.beats[i] - from + WINDOW_FROM <= PIECE_SAMPLES);
-    const beatClasses = whole.map((i) => BEAT_CLASS[classes[i]] ?? BEAT_CLASS.Q);
+    const beatClasses = whole.map((i) => BEAT_CLASS[classes[i]] ?? BeatClass.Q);
     const rhythms = Array.from({ length: PIECE_SAMPLES / SEGMENT_SAMPLES }, (_, k) => rhythmAt(record, from + k * SEGMENT_SAMPLES + SEGMENT_SAMPLES / 2));
-    const rhythmClasses = rhythms.map((r) => RHYTHM_CLASS[r] ?? 0);
+    const rhythmClasses = rhythms.map((r) => RHYTHM_CLASS[r] ?? RhythmClass.sinus);
     const v = finalDiagnosis({
       filtered: new Float64Array(PIECE_SAMPLES),
       qrs,
-      rrMs: qrs.slice(1).map((p, k) => (p - qrs[k]) * MS_PER_SAMPLE),
+      rrMs: rrIntervalsMs(qrs),
       beatClasses,
       beatScores: beatClasses.map(() => 1),
       rhythmClasses,
       rhythmScores: rhythmClasses.map(() => 1),
     });
     const count = (c: number) => beatClasses.filter((x) => x === c).length;
-    out.push({ v, refS: count(BEAT_CLASS.S), refV: count(BEAT_CLASS.V), rhythms });
+    out.push({ v, refS: count(BeatClass.S), refV: count(BeatClass.V), rhythms });
   }
   return out;
 }
@@ -78,14 +87,14 @@ export default async function rulesBench(): Promise<BenchRow[]> {
   const hasSvt = (p: Piece) => p.rhythms.includes('SVTA');
   const hasVt = (p: Piece) => p.rhythms.includes('VT');
   const hasAf = (p: Piece) => p.rhythms.filter((r) => r === 'AFIB').length >= AF_MIN_SEGMENTS;
-  const svt = (v: Float64Array) => v[0] === RateKind.supraventricular;
-  const vt = (v: Float64Array) => v[0] === RateKind.ventricular;
-  const af = (v: Float64Array) => v[16] > 0;
+  const svt = (v: Float64Array) => v[Dx.tachycardia] === RateKind.supraventricular;
+  const vt = (v: Float64Array) => v[Dx.tachycardia] === RateKind.ventricular;
+  const af = (v: Float64Array) => v[Dx.atrialFibrillation] > 0;
   console.error(`${all.length} pieces of 300 s from ${records.length} records`);
   return [
-    { name: 'S beats counted / reference', value: share(sum((p) => p.v[8]), sum((p) => p.refS)), unit: '%' },
-    { name: 'S beats |counted − reference| / reference', value: share(sum((p) => Math.abs(p.v[8] - p.refS)), sum((p) => p.refS)), unit: '%' },
-    { name: 'V beats |counted − reference| / reference', value: share(sum((p) => Math.abs(p.v[4] - p.refV)), sum((p) => p.refV)), unit: '%' },
+    { name: 'S beats counted / reference', value: share(sum((p) => p.v[Dx.supraventricular]), sum((p) => p.refS)), unit: '%' },
+    { name: 'S beats |counted − reference| / reference', value: share(sum((p) => Math.abs(p.v[Dx.supraventricular] - p.refS)), sum((p) => p.refS)), unit: '%' },
+    { name: 'V beats |counted − reference| / reference', value: share(sum((p) => Math.abs(p.v[Dx.ventricular] - p.refV)), sum((p) => p.refV)), unit: '%' },
     { name: 'pieces with SVT named supraventricular tachycardia', value: named(hasSvt, svt), unit: '%' },
     { name: 'pieces without SVT or AF named supraventricular tachycardia', value: named((p) => !hasSvt(p) && !p.rhythms.includes('AFIB'), svt), unit: '%' },
     { name: 'pieces with VT named ventricular tachycardia', value: named(hasVt, vt), unit: '%' },

@@ -4,15 +4,11 @@
  * 300 s record; plus the painters' cost per frame. A long frame is a frame interval above 1.5 × the
  * 60 Hz interval, i.e. at least one missed display refresh.
  */
-import { resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Browser } from 'playwright-core';
+import { LONG_FRAME_MS, runWhenMain, withBenchBrowser } from './benchBrowser';
 import type { BenchRow } from './types';
 
-const ROOT = resolve(import.meta.dirname, '../..');
-const CHROMIUM = process.env.MZ_CHROMIUM ?? '/usr/bin/chromium';
 const MEASURE_MS = Number(process.env.MZ_WAVE_BENCH_MS ?? 10_000);
-const LONG_FRAME_MS = 1.5 * (1000 / 60);
 const WARM_UP_MS = 1500;
 /** A current phone screen: 390 × 844 CSS px at 3 device pixels per CSS px. */
 const PHONE_PIXEL_RATIO = 3;
@@ -59,37 +55,13 @@ function rows(prefix: string, { stats, paintMs }: { stats: FrameStats; paintMs: 
   ];
 }
 
-export default async function waveformBench(): Promise<BenchRow[]> {
-  let server: ViteDevServer | undefined;
-  let browser: Browser | undefined;
-  try {
-    server = await createServer({
-      root: ROOT,
-      configFile: resolve(ROOT, 'vite.config.ts'),
-      logLevel: 'error',
-      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    });
-    await server.listen();
-    const address = server.httpServer?.address();
-    if (!address || typeof address === 'string') throw new Error('benchmark server has no port');
-    const url = `http://127.0.0.1:${address.port}/tools/bench/waveform/index.html`;
-    browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+export default function waveformBench(): Promise<BenchRow[]> {
+  return withBenchBrowser(async (browser, baseUrl) => {
+    const url = `${baseUrl}/tools/bench/waveform/index.html`;
     const live = await measure(browser, url, { width: 390, height: 844 }, 'window.bench.startLive()');
     const replay = await measure(browser, url, { width: 844, height: 390 }, 'window.bench.startReplay(300)');
     return [...rows('live view (streaming)', live), ...rows('replay view (300 s record)', replay)];
-  } finally {
-    await browser?.close();
-    await server?.close();
-  }
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  waveformBench().then((result) => console.table(result), (err: unknown) => {
-    console.error(err);
-    process.exitCode = 1;
   });
 }
+
+runWhenMain(import.meta.filename, waveformBench);
