@@ -7,7 +7,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { Service, ServiceEnv } from './context';
-import { Code, Refusal } from './envelope';
+import { Code, refuse, Refusal } from './envelope';
 import { accountRoutes } from './routes/account';
 import { reportRoutes } from './routes/reports';
 import { updateRoutes } from './routes/updates';
@@ -23,7 +23,7 @@ export function isDefaultAllowedOrigin(origin: string): boolean {
 }
 
 function tooLarge(c: Context) {
-  return c.json({ code: Code.tooLarge, msg: '请求体过大', data: null }, 413);
+  return refuse(c, Code.tooLarge, '请求体过大', 413);
 }
 
 export function createApp(service: Service, allowedOrigins?: string[]): Hono<ServiceEnv> {
@@ -52,11 +52,11 @@ export function createApp(service: Service, allowedOrigins?: string[]): Hono<Ser
 
   for (const routes of [accountRoutes, reportRoutes, updateRoutes, webRoutes]) app.route('/', routes(service));
 
-  app.notFound((c) => c.json({ code: Code.notFound, msg: `接口不存在: ${c.req.path}`, data: null }, 404));
+  app.notFound((c) => refuse(c, Code.notFound, `接口不存在: ${c.req.path}`, 404));
   app.onError((err, c) => {
-    if (err instanceof Refusal) return c.json({ code: err.code, msg: err.message, data: null }, err.httpStatus);
+    if (err instanceof Refusal) return refuse(c, err.code, err.message, err.httpStatus);
     service.log(`internal error on ${c.req.method} ${c.req.path}: ${err.name}: ${err.message}`);
-    return c.json({ code: Code.internal, msg: '服务器内部错误', data: null }, 500);
+    return refuse(c, Code.internal, '服务器内部错误', 500);
   });
   return app;
 }

@@ -9,7 +9,7 @@ import type { ServiceLog } from './log';
 import type { Reports } from './reports';
 import type { Sessions } from './sessions';
 import type { SmsCodes } from './smsCodes';
-import type { Users } from './users';
+import type { UserRow, Users } from './users';
 
 export interface UpdateListSettings {
   hwVer: string;
@@ -33,7 +33,8 @@ export interface Service {
   now: () => number;
 }
 
-export type ServiceEnv = { Variables: { userId: number } };
+/** Set by requireUser: the signed-in account's id and its row as loaded for this request. */
+export type ServiceEnv = { Variables: { userId: number; user: UserRow } };
 
 /** Middleware: the request must carry a live access token in "Authorization". */
 export function requireUser(service: Service) {
@@ -43,8 +44,10 @@ export function requireUser(service: Service) {
     const check = token ? service.sessions.check(token) : undefined;
     if (!check) throw new Refusal(Code.unauthorized, '请先登录', 401);
     if ('expired' in check) throw new Refusal(Code.unauthorized, '登录已过期，请重新登录', 401);
-    if (!service.users.byId(check.userId)) throw new Refusal(Code.unauthorized, '账号不存在', 401);
+    const user = service.users.byId(check.userId);
+    if (!user) throw new Refusal(Code.unauthorized, '账号不存在', 401);
     c.set('userId', check.userId);
+    c.set('user', user);
     await next();
   };
 }

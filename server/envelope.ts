@@ -3,6 +3,7 @@
  * never reaches a handler's logic: it becomes an envelope refusal with a clear message.
  */
 import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json | undefined };
 export type JsonObject = Record<string, unknown>;
@@ -26,8 +27,9 @@ export function ok(c: Context, data: Json | undefined = null) {
   return c.json({ code: Code.ok, msg: 'success', data: data ?? null });
 }
 
-export function refuse(c: Context, code: number, msg: string) {
-  return c.json({ code, msg, data: null });
+/** A refusal envelope; the HTTP status is 200 unless given. */
+export function refuse(c: Context, code: number, msg: string, status?: ContentfulStatusCode) {
+  return c.json({ code, msg, data: null }, status);
 }
 
 /** A refusal raised from inside a handler; the error handler turns it into an envelope. */

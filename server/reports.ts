@@ -124,10 +124,4 @@ export class Reports {
       );
     return Number(result.lastInsertRowid);
   }
-
-  abnormalCount(userId: number): number {
-    return (
-      this._db.prepare('SELECT COUNT(*) AS n FROM abnormal_uploads WHERE user_id = ?').get(userId) as { n: number }
-    ).n;
-  }
 }

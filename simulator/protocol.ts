@@ -22,14 +22,6 @@ export const RECORDER_UUIDS = {
   dataNotify: nordicUart(7),
 } as const;
 
-/** Bootloader (Secure DFU) names, for the firmware-update peer built on this one. */
-export const BOOTLOADER = {
-  service: base('fe59'),
-  controlPoint: '8ec90001-f315-4f60-9fb8-838830daea50',
-  packet: '8ec90002-f315-4f60-9fb8-838830daea50',
-  advertisedName: 'MZR-DFU',
-} as const;
-
 export const CMD_READ = 0xf0;
 export const CMD_WRITE = 0xe0;
 export const RESPONSE_ERROR_FLAG = 0x01;

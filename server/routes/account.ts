@@ -14,6 +14,7 @@ import {
   Refusal,
   requireInt,
   requireText,
+  type JsonObject,
 } from '../envelope';
 import { maskPhone } from '../log';
 import { hashPassword, verifyPassword } from '../secrets';
@@ -27,6 +28,11 @@ const kEarliestBirthday = Math.floor(new Date(1900, 0, 1).getTime() / 1000);
 function requirePhone(value: string): string {
   if (!phonePattern.test(value)) throw new Refusal(Code.refused, '手机号格式不正确');
   return value;
+}
+
+/** The caller's device description, kept with the session a sign-in opens. */
+function readPlatformInfo(body: JsonObject): string {
+  return optionalText(body, 'platformInfo', 512) ?? '';
 }
 
 function loginAnswer(c: Context, user: UserRow, tokens: TokenPair) {
@@ -45,6 +51,9 @@ export function accountRoutes(service: Service): Hono<ServiceEnv> {
   const signedIn = requireUser(service);
   // Verifying against this keeps an unknown account as slow as a wrong password.
   const unknownAccountHash = hashPassword(randomBytes(12).toString('hex'));
+  /** Opens a new session for the user and answers with the profile and its tokens. */
+  const signIn = (c: Context, user: UserRow, platformInfo: string) =>
+    loginAnswer(c, user, service.sessions.issue(user.id, platformInfo));
 
   routes.post('/sms/send-code', async (c) => {
     const body = await readJsonBody(c);
@@ -59,7 +68,7 @@ export function accountRoutes(service: Service): Hono<ServiceEnv> {
     const smsCode = requireText(body, 'smsCode', 16);
     requireInt(body, 'loginType', 0, 9);
     const phone = requirePhone(requireText(body, 'phone', 32));
-    const platformInfo = optionalText(body, 'platformInfo', 512) ?? '';
+    const platformInfo = readPlatformInfo(body);
     const check = service.smsCodes.verify(phone, smsCode);
     if (check === 'none') return refuse(c, Code.refused, '请先获取验证码');
     if (check === 'expired') return refuse(c, Code.refused, '验证码已失效，请重新获取');
@@ -70,25 +79,25 @@ export function accountRoutes(service: Service): Hono<ServiceEnv> {
       service.doctors.assign(user.id);
       service.log(`registered account ${user.id} for ${maskPhone(phone)}`);
     }
-    return loginAnswer(c, user, service.sessions.issue(user.id, platformInfo));
+    return signIn(c, user, platformInfo);
   });
 
   routes.post('/user/login-pwd', async (c) => {
     const body = await readJsonBody(c);
     const password = requireText(body, 'password', 128);
     const account = requireText(body, 'account', 32);
-    const platformInfo = optionalText(body, 'platformInfo', 512) ?? '';
+    const platformInfo = readPlatformInfo(body);
     const user = service.users.byPhone(account);
     const valid = await verifyPassword(password, user?.password_hash ?? (await unknownAccountHash));
     if (!user || !valid) return refuse(c, Code.refused, '账号或密码错误');
-    return loginAnswer(c, user, service.sessions.issue(user.id, platformInfo));
+    return signIn(c, user, platformInfo);
   });
 
   routes.post('/user/auto-login', async (c) => {
     const body = await readJsonBody(c);
     const accessToken = requireText(body, 'accessToken', 128);
     const refreshToken = requireText(body, 'refreshToken', 128);
-    const platformInfo = optionalText(body, 'platformInfo', 512) ?? '';
+    const platformInfo = readPlatformInfo(body);
     const rotated = service.sessions.rotate({ accessToken, refreshToken }, platformInfo);
     const user = rotated && service.users.byId(rotated.userId);
     if (!rotated || !user) throw new Refusal(Code.unauthorized, '登录已过期，请重新登录', 401);

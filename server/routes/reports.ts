@@ -4,16 +4,16 @@ import { requireUser, type Service, type ServiceEnv } from '../context';
 import { Code, ok, readJsonBody, Refusal, requireInt, requireText, type JsonObject } from '../envelope';
 import { conclusionJson, reportJson, type ReportRow } from '../reports';
 
+/** The report named in the body; another user's report is as unknown as a missing one. */
+export function ownReport(service: Service, userId: number, body: JsonObject): ReportRow {
+  const report = service.reports.ofUser(userId, requireText(body, 'reportNum', 64));
+  if (!report) throw new Refusal(Code.refused, '报告不存在');
+  return report;
+}
+
 export function reportRoutes(service: Service): Hono<ServiceEnv> {
   const routes = new Hono<ServiceEnv>();
   const signedIn = requireUser(service);
-
-  /** The report named in the body; another user's report is as unknown as a missing one. */
-  function ownReport(userId: number, body: JsonObject): ReportRow {
-    const report = service.reports.ofUser(userId, requireText(body, 'reportNum', 64));
-    if (!report) throw new Refusal(Code.refused, '报告不存在');
-    return report;
-  }
 
   routes.post('/report/list', signedIn, async (c) => {
     const body = await readJsonBody(c);
@@ -24,19 +24,19 @@ export function reportRoutes(service: Service): Hono<ServiceEnv> {
   });
 
   routes.post('/reports/conclusion', signedIn, async (c) => {
-    const report = ownReport(c.get('userId'), await readJsonBody(c));
+    const report = ownReport(service, c.get('userId'), await readJsonBody(c));
     return ok(c, conclusionJson(report));
   });
 
   routes.post('/reports/ecg', signedIn, async (c) => {
-    const report = ownReport(c.get('userId'), await readJsonBody(c));
+    const report = ownReport(service, c.get('userId'), await readJsonBody(c));
     const list = service.reports.strips(report.report_num).map((strip) => ({ name: strip.name, datetime: strip.datetime }));
     return ok(c, { list });
   });
 
   routes.post('/reports/ecg-data', signedIn, async (c) => {
     const body = await readJsonBody(c);
-    const report = ownReport(c.get('userId'), body);
+    const report = ownReport(service, c.get('userId'), body);
     const strip = service.reports.strip(report.report_num, requireInt(body, 'timestamp'));
     if (!strip) throw new Refusal(Code.refused, '心电数据不存在');
     const ecg = service.ecg.strip(strip.excerpt, strip.start_sample, strip.n_samples);

@@ -6,9 +6,10 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Hono } from 'hono';
 import { requireUser, type Service, type ServiceEnv } from '../context';
-import { Code, ok, readJsonBody, Refusal, requireText } from '../envelope';
+import { Code, ok, readJsonBody, Refusal } from '../envelope';
 import { maskPhone } from '../log';
 import { conclusionJson, reportJson } from '../reports';
+import { ownReport } from './reports';
 
 const assets: Record<string, string> = {
   'index.html': 'text/html; charset=utf-8',
@@ -46,8 +47,7 @@ export function webRoutes(service: Service): Hono<ServiceEnv> {
   });
 
   routes.post('/web/api/account', signedIn, (c) => {
-    const user = service.users.byId(c.get('userId'));
-    if (!user) throw new Refusal(Code.unauthorized, '账号不存在', 401);
+    const user = c.get('user');
     return ok(c, { nickname: user.nickname, phone: maskPhone(user.phone), createdAt: user.created_at });
   });
 
@@ -59,9 +59,7 @@ export function webRoutes(service: Service): Hono<ServiceEnv> {
   });
 
   routes.post('/web/api/report-detail', signedIn, async (c) => {
-    const body = await readJsonBody(c);
-    const report = service.reports.ofUser(c.get('userId'), requireText(body, 'reportNum', 64));
-    if (!report) throw new Refusal(Code.refused, '报告不存在');
+    const report = ownReport(service, c.get('userId'), await readJsonBody(c));
     const strips = service.reports.strips(report.report_num).map((strip) => strip.name);
     const encyclopediaUrl = report.diagnosis ? service.encyclopediaPrefix + encodeURIComponent(report.diagnosis) : null;
     return ok(c, { report: reportJson(report), conclusion: conclusionJson(report), strips, encyclopediaUrl });
