@@ -11,7 +11,6 @@ import { JXAppStyle } from './jx_ui_kit/src/JXAppStyle';
 import { JXPageRoute } from './jx_ui_kit/src/JXCrossFadePageRoute';
 import { JXNavigator, JXNavigatorController } from './jx_ui_kit/src/JXNavigator';
 import { recordScreenSize } from './jx_ui_kit/src/JXScreen';
-import { jxThemeVars } from './jx_ui_kit/src/JXTheme';
 import { GlobalManager } from './manager/GlobalManager';
 import { AccountLoginPage } from './pages/AccountLoginPage';
 import { MainTabPage } from './pages/MainTabPage';
@@ -73,7 +72,7 @@ export function ECGApp({ onUnhandledBack }: ECGAppProps) {
   }, []);
 
   return (
-    <IonApp style={jxThemeVars(manager.lightConfig)}>
+    <IonApp style={manager.lightThemeData}>
       <div className="jx-root" style={{ position: 'fixed', inset: 0, background: '#000' }}>
         <JXNavigator controller={pageStack} />
       </div>

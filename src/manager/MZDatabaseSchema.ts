@@ -1,11 +1,13 @@
+import { QUICK_DIAGNOSE_TABLE, QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 import type { MZDatabase } from '../platform/sqlite';
+import { REQUEST_CACHE_TABLE } from './network/requestCache';
 
 /** Schema version of the per-user database file. */
 export const kDatabaseVersion = 7;
 
 const createStatements = [
-  'CREATE TABLE quick_diagnose_result(timestamp INTEGER PRIMARY KEY, briefDesc TEXT, encoded BLOB)',
-  'CREATE TABLE network_request_cache(url TEXT PRIMARY KEY, cachedTimestamp INTEGER, encoded BLOB)',
+  QuickDiagnoseResult.createTable(),
+  `CREATE TABLE ${REQUEST_CACHE_TABLE}(url TEXT PRIMARY KEY, cachedTimestamp INTEGER, encoded BLOB)`,
 ];
 
 /** Each step applies to a file whose version is below `below`, in this order. */
@@ -13,11 +15,11 @@ const upgradeSteps: { below: number; statements: string[] }[] = [
   {
     below: 6,
     statements: [
-      'ALTER TABLE quick_diagnose_result ADD COLUMN briefDesc TEXT',
-      "UPDATE quick_diagnose_result SET briefDesc = '' WHERE briefDesc IS NULL",
+      `ALTER TABLE ${QUICK_DIAGNOSE_TABLE} ADD COLUMN briefDesc TEXT`,
+      `UPDATE ${QUICK_DIAGNOSE_TABLE} SET briefDesc = '' WHERE briefDesc IS NULL`,
     ],
   },
-  { below: 7, statements: ['ALTER TABLE quick_diagnose_result ADD COLUMN isRaw BIT DEFAULT FALSE'] },
+  { below: 7, statements: [`ALTER TABLE ${QUICK_DIAGNOSE_TABLE} ADD COLUMN isRaw BIT DEFAULT FALSE`] },
 ];
 
 export async function createUserDatabase(db: MZDatabase): Promise<void> {

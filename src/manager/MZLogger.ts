@@ -55,11 +55,6 @@ export class MZLogger {
     private readonly _filter: MZLogFilter = passAllFilter,
   ) {}
 
-  /** Adds an output after construction (the test collector uses this). */
-  addOutput(output: MZLogOutput): void {
-    this._outputs.push(output);
-  }
-
   trace(message: string): void {
     this.log(MZLogLevel.trace, message);
   }

@@ -7,7 +7,7 @@ import { buildConfig } from '../MZConfig';
 import { platformFiles } from '../platform/files';
 import { GlobalManager, LogoutState } from './GlobalManager';
 import { HttpClientError, sendHttp, type HttpAnswer } from './network/httpTransport';
-import { isJsonMap } from './network/jsonReader';
+import { errorMessage, isJsonMap } from './network/jsonReader';
 import { MZRequestResult } from './network/MZRequestResult';
 import { cacheDigest, lookUpCache, writeCache, type RequestBody } from './network/requestCache';
 
@@ -56,11 +56,6 @@ function parseJson(body: Uint8Array): unknown {
   } catch {
     return undefined;
   }
-}
-
-function errorMessage(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return String(err);
 }
 
 export class NetworkManager {

@@ -112,8 +112,12 @@ export function mapList<T>(values: unknown[], key: string, decode: (map: JsonMap
   return values.map((value) => decode(asMap(value, key)));
 }
 
-/** The text of any error, for a failure message. */
+/** The message of any error (empty when an `Error` carries none). */
+export function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The text of any error, for a failure message: its message, else its name. */
 export function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message || err.name;
-  return String(err);
+  return err instanceof Error && !err.message ? err.name : errorMessage(err);
 }

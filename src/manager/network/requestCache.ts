@@ -8,7 +8,8 @@ import type { MZDatabase } from '../../platform/sqlite/definitions';
 import { NetworkRequestCache } from '../../models/NetworkRequestCache';
 import type { MZLogger } from '../MZLogger';
 
-const table = 'network_request_cache';
+/** The table the cached answers are stored in. */
+export const REQUEST_CACHE_TABLE = 'network_request_cache';
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder();
 
@@ -35,7 +36,7 @@ export async function lookUpCache(
   logger: MZLogger,
 ): Promise<CacheLookup> {
   if (!db) return { hit: false };
-  const rows = await db.query(table, {
+  const rows = await db.query(REQUEST_CACHE_TABLE, {
     where: 'url = ? AND cachedTimestamp > ?',
     whereArgs: [digest, Date.now() - expiredDurationMs],
   });
@@ -53,7 +54,7 @@ export async function writeCache(
   logger: MZLogger,
 ): Promise<void> {
   const encoded = data === undefined || data === null ? new Uint8Array(0) : utf8Encoder.encode(JSON.stringify(data));
-  const rowId = db ? await db.insert(table, NetworkRequestCache.create(digest, encoded).toMap(), { conflict: 'replace' }) : 0;
+  const rowId = db ? await db.insert(REQUEST_CACHE_TABLE, NetworkRequestCache.create(digest, encoded).toMap(), { conflict: 'replace' }) : 0;
   logger.debug(`dbRes: ${rowId}`);
   if (rowId === 0) logger.error('Insert cached failed!');
 }
