@@ -84,14 +84,25 @@ export function paintGrid(ctx: Context2D, gridSize: number, width: number, heigh
 /** The paper as a cached bitmap at device resolution, redrawn only when its size or squares change. */
 export class PaperLayer {
   private _canvas: OffscreenCanvas | HTMLCanvasElement | undefined;
-  private _key = '';
+  private _gridSize = NaN;
+  private _width = NaN;
+  private _height = NaN;
+  private _dpr = NaN;
 
   constructor(private readonly _style: PaperStyle) {}
 
   draw(ctx: CanvasRenderingContext2D, gridSize: number, width: number, height: number, dpr: number): void {
-    const key = `${gridSize}|${width}|${height}|${dpr}`;
-    if (key !== this._key || !this._canvas) {
-      this._key = key;
+    if (
+      !this._canvas ||
+      gridSize !== this._gridSize ||
+      width !== this._width ||
+      height !== this._height ||
+      dpr !== this._dpr
+    ) {
+      this._gridSize = gridSize;
+      this._width = width;
+      this._height = height;
+      this._dpr = dpr;
       this._canvas = this._render(gridSize, width, height, dpr);
     }
     ctx.drawImage(this._canvas, 0, 0, width, height);

@@ -4,11 +4,12 @@ import { JXImage } from '../jx_ui_kit/src/JXImage';
 import { screenHeight } from '../jx_ui_kit/src/JXScreen';
 import { JXText } from '../jx_ui_kit/src/JXUtils';
 
-export function NoticeBanner() {
+/** `code` is the style code of the strip's text. */
+export function NoticeBanner({ code = '571' }: { code?: string }) {
   const band = JXAppStyle.config.textColors[6] ?? JXAppStyle.config.primaryColor;
   return (
     <div style={{ height: 32, background: cssColor(band), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <JXText text="（结果仅供参考，请以医生诊断结果为准）" code="571" />
+      <JXText text="（结果仅供参考，请以医生诊断结果为准）" code={code} />
     </div>
   );
 }

@@ -2,7 +2,7 @@
 // with battery, status and heart rate), the records card, and the alerts that follow the link
 // (lead-off, lost connection, automatic reconnection), the disclaimer once per run and the
 // app-update check. It draws inside the main page and uses that page's HUD and page stack.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useStream, useRebuildOn } from '../hooks/useStream';
 import { MZBackground, useBasePage, type MZBasePageState } from '../component/MZBasePage';
 import { JXAppStyle, cssColor } from '../jx_ui_kit/src/JXAppStyle';
@@ -13,6 +13,7 @@ import { JXText } from '../jx_ui_kit/src/JXUtils';
 import { BLEManager } from '../manager/BLEManager';
 import { GlobalManager } from '../manager/GlobalManager';
 import { bleCentral } from '../platform/ble';
+import { useIsLandscape } from './ECGReplayPage.orientation';
 import { useLinkAlerts, useStartupNotices } from './HomePage.effects';
 import { batteryIconName, displayedHeartRate, heartColors, heartRateText, recorderStatus } from './HomePage.logic';
 import { QuickDiagnosePage } from './QuickDiagnosePage';
@@ -21,24 +22,13 @@ import { ScanDevicePage } from './ScanDevicePage';
 
 const logger = () => GlobalManager.manager._logger;
 
-/** Whether the screen is wider than high (another page turned it to landscape); follows resizes. */
-function useLandscape(): boolean {
-  return useSyncExternalStore(
-    (onChange) => {
-      window.addEventListener('resize', onChange);
-      return () => window.removeEventListener('resize', onChange);
-    },
-    () => window.innerWidth > window.innerHeight,
-  );
-}
-
 export function HomePage() {
   const page = useBasePage();
   const ble = BLEManager.manager;
   const adapterState = useStream(bleCentral().adapterState, 'unknown');
   useRebuildOn(ble.deviceInfo);
   useRebuildOn(ble.deviceConnectState);
-  const landscape = useLandscape();
+  const landscape = useIsLandscape();
   const connected = ble.isConnected;
   useLinkAlerts(page, connected, connected && (ble.currentDevice?.info.leadOff ?? false));
   useStartupNotices(page);

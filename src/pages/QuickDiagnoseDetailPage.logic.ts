@@ -3,7 +3,6 @@ import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 
 export const DETAIL_TEXTS = {
   title: '快速诊断详情',
-  notice: '（结果仅供参考，请以医生诊断结果为准）',
   aiResult: 'AI 诊断结果:',
   symptoms: '不适描述:',
   noDescription: '暂无描述',

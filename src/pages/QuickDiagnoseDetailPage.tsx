@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { DangerWarning, DiagnoseResultText } from '../component/DiagnoseResultText';
 import { MZBasePage, useBasePage } from '../component/MZBasePage';
 import { MZCommonButton } from '../component/MZCommonButton';
-import { cssColor, JXAppStyle } from '../jx_ui_kit/src/JXAppStyle';
+import { NoticeBanner } from '../component/NoticeBanner';
 import { JXText } from '../jx_ui_kit/src/JXUtils';
 import { GlobalManager } from '../manager/GlobalManager';
 import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
@@ -25,7 +25,6 @@ export function QuickDiagnoseDetailPage({ result }: { result: QuickDiagnoseResul
     logger.debug(`diagnoseResult:${result.diagnoseResult.join(',')}`);
     return result.isDangerous;
   });
-  const config = JXAppStyle.config;
   const symptoms = symptomLines(result);
   const item = (text: string, testId?: string) => <JXText text={text} code="461" style={{ paddingLeft: 16 }} testId={testId} />;
 
@@ -33,9 +32,7 @@ export function QuickDiagnoseDetailPage({ result }: { result: QuickDiagnoseResul
     <MZBasePage title={DETAIL_TEXTS.title} showBackground={false}>
       {!landscape && (
         <div style={{ height: '100%', overflowY: 'auto', background: '#fff' }}>
-          <div style={{ height: 32, background: cssColor(config.textColors[6] ?? config.primaryColor), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <JXText text={DETAIL_TEXTS.notice} code="572" />
-          </div>
+          <NoticeBanner code="572" />
           <div style={{ padding: '16px 32px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
             <JXText text={DETAIL_TEXTS.aiResult} code="362" />
             <DiagnoseResultText result={result} />

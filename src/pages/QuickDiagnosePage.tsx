@@ -17,6 +17,7 @@ import { BLEManager } from '../manager/BLEManager';
 import { GlobalManager } from '../manager/GlobalManager';
 import { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 import { MZInterpreter } from '../utils/MZInterpreter';
+import { isInFront } from './pageInFront';
 import { QuickDiagnoseFillInPage } from './QuickDiagnoseFillInPage';
 import { RECORDING_TEXTS } from './QuickDiagnosePage.logic';
 import { RecordingSession } from './QuickDiagnosePage.session';
@@ -50,7 +51,7 @@ export function QuickDiagnosePage() {
           setChunks((n) => n + 1);
         },
         countdown: setCdSeconds,
-        isTopPage: () => page.navigator.top === page.entry,
+        isTopPage: () => isInFront(page),
         alert: async (title, message, button) => {
           await new JXAlertDialog(message, { title, cancelTitle: button }).show(page);
         },

@@ -20,7 +20,6 @@ export interface JXAlertOptions {
   cancelTitle?: string;
   okTitle?: string;
   okTitleStyle?: string;
-  key?: string;
 }
 
 /** Alert box width as a share of the screen width (277 on a 375-wide screen). */
@@ -36,14 +35,12 @@ export class JXAlertDialog {
   readonly cancelTitle: string;
   readonly okTitle: string;
   readonly okTitleStyle: string;
-  readonly key?: string;
 
-  constructor(readonly message?: string | null, { title, cancelTitle = '取消', okTitle = '', okTitleStyle = '361', key }: JXAlertOptions = {}) {
+  constructor(readonly message?: string | null, { title, cancelTitle = '取消', okTitle = '', okTitleStyle = '361' }: JXAlertOptions = {}) {
     this.title = title;
     this.cancelTitle = cancelTitle;
     this.okTitle = okTitle;
     this.okTitleStyle = okTitleStyle;
-    this.key = key;
   }
 
   /** Opens the alert over the page; true when the right-hand button was pressed. */

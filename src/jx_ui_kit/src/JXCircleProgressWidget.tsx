@@ -12,16 +12,11 @@ export interface JXCircleProgressWidgetProps {
   size: number;
   /** The child, given the seconds left. */
   children?: (secondsLeft: number) => ReactNode;
-  onFinished?: () => void;
 }
 
-export function JXCircleProgressWidget({ seconds, size, children, onFinished }: JXCircleProgressWidgetProps) {
+export function JXCircleProgressWidget({ seconds, size, children }: JXCircleProgressWidgetProps) {
   const arc = useRef<SVGCircleElement>(null);
   const [left, setLeft] = useState(seconds);
-  const finished = useRef(onFinished);
-  useEffect(() => {
-    finished.current = onFinished;
-  });
 
   useEffect(() => {
     const circumference = arc.current ? 2 * Math.PI * Number(arc.current.getAttribute('r')) : 0;
@@ -33,10 +28,7 @@ export function JXCircleProgressWidget({ seconds, size, children, onFinished }: 
     const timer = setInterval(() => {
       const remaining = Math.max(0, seconds - Math.floor((performance.now() - started) / 1000));
       setLeft(remaining);
-      if (remaining === 0) {
-        clearInterval(timer);
-        finished.current?.();
-      }
+      if (remaining === 0) clearInterval(timer);
     }, 1000);
     return () => {
       anim.stop();

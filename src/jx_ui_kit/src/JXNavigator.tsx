@@ -156,25 +156,13 @@ interface RouteContextValue {
   entry: JXRouteEntry;
 }
 
-const NavigatorContext = createContext<JXNavigatorController | null>(null);
 const RouteContext = createContext<RouteContextValue | null>(null);
-
-export function useJXNavigator(): JXNavigatorController {
-  const nav = useContext(NavigatorContext);
-  if (!nav) throw new Error('useJXNavigator outside a JXNavigator');
-  return nav;
-}
 
 /** The route the calling view is shown in. */
 export function useJXRoute(): RouteContextValue {
   const route = useContext(RouteContext);
   if (!route) throw new Error('useJXRoute outside a route of a JXNavigator');
   return route;
-}
-
-/** The route the calling view is shown in, or null outside any navigator (e.g. a view rendered alone). */
-export function useOptionalJXRoute(): RouteContextValue | null {
-  return useContext(RouteContext);
 }
 
 /** Priority of the page stack among Ionic's back handlers: below its overlays (100) and menus (99). */
@@ -205,13 +193,11 @@ export function JXNavigator({ controller, style }: { controller: JXNavigatorCont
   });
 
   return (
-    <NavigatorContext.Provider value={controller}>
-      <div className="jx-navigator" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', ...style }}>
-        {entries.map((entry, i) => (
-          <RouteLayer key={entry.id} navigator={controller} entry={entry} index={i} hidden={i < coverIndex} />
-        ))}
-      </div>
-    </NavigatorContext.Provider>
+    <div className="jx-navigator" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', ...style }}>
+      {entries.map((entry, i) => (
+        <RouteLayer key={entry.id} navigator={controller} entry={entry} index={i} hidden={i < coverIndex} />
+      ))}
+    </div>
   );
 }
 

@@ -84,8 +84,3 @@ export function JXTapped({ onTap, children, style, className, testId }: JXTapped
     </div>
   );
 }
-
-/** A view with the tap feedback of `JXTapped`. */
-export function JXImageButton({ children, onTap, style }: { children: ReactNode; onTap?: () => unknown; style?: CSSProperties }) {
-  return <JXTapped onTap={onTap} style={style}>{children}</JXTapped>;
-}
