@@ -154,7 +154,8 @@ describe('recorder search page', () => {
     const pair = async (name: string) => {
       await tapText(page, '连接记录仪');
       await page.getByTestId('device-cell').first().waitFor({ timeout: 15_000 });
-      expect(await page.getByTestId('device-name').first().textContent()).toBe(name);
+      // the last-used mark follows once the advertisement's serial number is read
+      await expect.poll(() => page.getByTestId('device-name').first().textContent(), { timeout: 5_000 }).toBe(name);
       await page.getByTestId('device-cell').first().click();
     };
     await pair('MZR-Q7');
