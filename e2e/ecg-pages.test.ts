@@ -1,51 +1,23 @@
 // The recording, fill-in, record list, detail and replay pages in the browser, against the stand-in
 // service and the simulated recorder (played faster than real time).
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { OpenedApp } from './support/app';
-import { expectText, openAppAgainst, startStandInService, tapText, typeInto, type StandInService } from './loginSupport';
+import { expectText, flowSessionForFile, inApp, settledScreenshot, signInDemo, tapText } from './loginSupport';
 
 /** Recording length set through the preference, and the simulator's time scale. */
 const DURATION_S = 20;
 const SIMULATOR_SPEED = '10';
 
-let service: StandInService;
+const session = flowSessionForFile();
 let app: OpenedApp | undefined;
-
-beforeAll(async () => {
-  service = await startStandInService();
-});
-afterAll(async () => {
-  await service.close();
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-/** Runs `body` in the page with the app's own module instances. */
-function inApp<T>(page: Page, body: string): Promise<T> {
-  return page.evaluate<T>(`(async () => {
-    const { GlobalManager } = await import('/src/manager/GlobalManager.ts');
-    const { BLEManager } = await import('/src/manager/BLEManager.ts');
-    const { QuickDiagnoseResult } = await import('/src/models/QuickDiagnoseResult.ts');
-    const manager = GlobalManager.manager;
-    const simulator = await window.__mzSimulator.recorder;
-    ${body}
-  })()`);
-}
 
 /** Signs the demo user in, with the disclaimer already accepted and a short recording length. */
 async function signedInHome(): Promise<OpenedApp> {
-  app = await openAppAgainst(service, { simulatorSpeed: SIMULATOR_SPEED });
+  app = await session.open({ simulatorSpeed: SIMULATOR_SPEED });
   const { page } = app;
-  await expectText(page, '密码登录', 30_000);
-  await inApp(page, `manager.doNotShowClaimerNotice = true; manager.quickDiagnoseDuration = ${DURATION_S};`);
-  await typeInto(page, 'phone-input', service.server.demoAccount!.phone);
-  await typeInto(page, 'password-input', service.server.demoAccount!.password);
-  await page.getByTestId('privacy-checkbox').check();
-  await tapText(page, '登 录');
-  await page.getByTestId('tab-bar').waitFor();
+  await signInDemo(app, session.service);
+  await inApp(page, `manager.quickDiagnoseDuration = ${DURATION_S};`);
   await app.waitForConsole(/Create database successfully/);
   await inApp(page, 'await manager.databaseSettled();');
   return app;
@@ -54,7 +26,7 @@ async function signedInHome(): Promise<OpenedApp> {
 /** Connects the simulated recorder and opens the recording page from the home page. */
 async function recordingPage(): Promise<OpenedApp> {
   const opened = await signedInHome();
-  await inApp(opened.page, `await BLEManager.manager.scanAndConnectDevice(simulator.serialNumber);`);
+  await inApp(opened.page, `await ble.scanAndConnectDevice(simulator.serialNumber);`);
   await tapText(opened.page, '开始快速诊断');
   await opened.page.getByTestId('ecg-live-wave').waitFor({ timeout: 30_000 });
   return opened;
@@ -65,12 +37,7 @@ async function storedRowCount(page: Page): Promise<number> {
 }
 
 /** Saves a screenshot once every page and dialog has finished moving in. */
-async function screenshot(name: string): Promise<void> {
-  const { page } = app!;
-  await expect.poll(() => page.locator('.jx-route[data-phase="entering"], .jx-route[data-phase="leaving"]').count()).toBe(0);
-  await page.waitForTimeout(400);
-  await app!.screenshot(name);
-}
+const screenshot = (name: string) => settledScreenshot(app!, name);
 
 const recordingPageOpen = (page: Page) => page.locator('.jx-route[data-route="QuickDiagnosePage"]').count();
 
@@ -127,6 +94,7 @@ describe('recording page', () => {
  */
 async function storeRecord(page: Page, timestamp: number, seconds: number, damagedRaw = false): Promise<void> {
   await inApp(page, `
+    const { QuickDiagnoseResult } = await import('/src/models/QuickDiagnoseResult.ts');
     const csv = (await import('/data/ecg/normal.csv?raw')).default;
     const samples = csv.split('\\n').filter((l) => l.trim() !== '').slice(0, ${seconds * 250}).map(Number);
     const qrs = []; const symbols = [];

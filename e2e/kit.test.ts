@@ -2,7 +2,7 @@
 // clock where the behaviour depends on it (throttles, HUD timers, dialog motion).
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type OpenedApp } from './support/app';
+import { openApp, type OpenAppOptions, type OpenedApp } from './support/app';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -10,8 +10,8 @@ afterEach(async () => {
   app = undefined;
 });
 
-async function openGallery(options: { clock?: boolean } = {}): Promise<Page> {
-  app = await openApp({ query: { gallery: '' } });
+async function openGallery(options: { clock?: boolean; prepare?: OpenAppOptions['prepare'] } = {}): Promise<Page> {
+  app = await openApp({ query: { gallery: '' }, prepare: options.prepare });
   const { page } = app;
   await page.waitForSelector('[data-testid="gallery"]', { timeout: 30_000 });
   if (options.clock) {
@@ -49,6 +49,9 @@ async function tap(page: Page, selector: string): Promise<void> {
 const text = (page: Page, testId: string) => page.getByTestId(testId).first().innerText();
 const hudKind = (page: Page) => page.evaluate(() => document.querySelector('[data-testid="hud-box"]')?.getAttribute('data-kind') ?? 'none');
 const backAction = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+/** Waits until the gallery's last result reads `expected`. */
+const result = (page: Page, expected: string) =>
+  page.waitForFunction((want) => document.querySelector('[data-testid="last-result"]')?.textContent === want, expected);
 
 describe('style codes on screen', () => {
   const cases: [code: string, size: string, color: string, weight: string][] = [
@@ -236,7 +239,7 @@ describe('dialogs', () => {
     await page.waitForTimeout(800); // the entrance spring settles
     expect(await page.getByTestId('alert-ok').count()).toBe(0);
     await close(page);
-    await page.waitForFunction(() => document.querySelector('[data-testid="last-result"]')?.textContent === 'alert:false');
+    await result(page, 'alert:false');
   });
 
   it('cuts a message longer than 6 lines to the height of 6 lines; with the default texts one "取消" answers false', async () => {
@@ -253,7 +256,7 @@ describe('dialogs', () => {
     expect(await text(page, 'alert-cancel')).toBe('取消');
     await page.waitForTimeout(800); // the entrance spring settles
     await tap(page, '[data-testid="alert-cancel"]');
-    await page.waitForFunction(() => document.querySelector('[data-testid="last-result"]')?.textContent === 'alert:false');
+    await result(page, 'alert:false');
   });
 
   it('lays out three actions 181.5 high; an action without handler and a tap outside both close it', async () => {
@@ -263,14 +266,14 @@ describe('dialogs', () => {
     // Measured while the sheet may still be sliding in: the transform leaves float noise in the box.
     expect((await sheet.boundingBox())?.height).toBeCloseTo(181.5, 2);
     await page.getByText('从相册选择').click();
-    await page.waitForFunction(() => document.querySelector('[data-testid="last-result"]')?.textContent === 'sheet:true');
+    await result(page, 'sheet:true');
 
     await page.waitForTimeout(600); // past the button's 500 ms guard
     await tap(page, '[data-testid="btn-操作表"]');
     await sheet.waitFor();
     await page.waitForTimeout(400);
     await page.mouse.click(20, 100);
-    await page.waitForFunction(() => document.querySelector('[data-testid="last-result"]')?.textContent === 'sheet:false');
+    await result(page, 'sheet:false');
   });
 
   it.each([
@@ -289,7 +292,7 @@ describe('dialogs', () => {
       await page.waitForTimeout(250);
     }
     await page.getByTestId('disclaimer-confirm').click();
-    await page.waitForFunction(() => document.querySelector('[data-testid="last-result"]')?.textContent === 'disclaimer:true');
+    await result(page, 'disclaimer:true');
     const flag = await page.evaluate(`(async () => {
       const { GlobalManager } = await import('/src/manager/GlobalManager.ts');
       return GlobalManager.manager.doNotShowClaimerNotice;
@@ -299,8 +302,6 @@ describe('dialogs', () => {
 });
 
 describe('page stack', () => {
-  const result = (page: Page, expected: string) =>
-    page.waitForFunction((want) => document.querySelector('[data-testid="last-result"]')?.textContent === want, expected);
   const childPages = (page: Page) => page.locator('[data-route="GalleryChildPage"][data-phase]:not([data-phase="leaving"])').count();
 
   it('keeps a page with allowPop false open on back and on its back arrow; doPop then hands true', async () => {
@@ -320,14 +321,13 @@ describe('page stack', () => {
   });
 
   it('shrinks a page with avoidKeyboard above the on-screen keyboard and leaves the others full height', async () => {
-    const page = await openGallery();
     // The keyboard is outside the page: stand in for the visual viewport it shrinks.
-    await page.addInitScript(() => {
-      const fake = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0, width: window.innerWidth });
-      Object.defineProperty(window, 'visualViewport', { get: () => fake });
+    const page = await openGallery({
+      prepare: (context) => context.addInitScript(() => {
+        const fake = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0, width: window.innerWidth });
+        Object.defineProperty(window, 'visualViewport', { get: () => fake });
+      }),
     });
-    await page.reload();
-    await page.waitForSelector('[data-testid="gallery"]');
     await tap(page, '[data-testid="btn-避让键盘页"]');
     await page.getByText('返回键可以关闭此页').waitFor();
     await page.evaluate(() => {

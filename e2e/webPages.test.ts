@@ -1,28 +1,26 @@
 // The service's web pages in the real browser, over both forms of the app bridge: channel objects
 // in the page (the phone's web view) and postMessage from an iframe (the app on the web).
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { kDefaultEncyclopediaPrefix, startServer, type RunningServer } from '../server/startServer';
+import { kDefaultEncyclopediaPrefix } from '../server/startServer';
+import { startStandInService, type StandInService } from './loginSupport';
 import { kResultsDir, sharedBrowser } from './support/app';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'mz-web-'));
-const smsCodes = new Map<string, string>();
-let server: RunningServer;
+let service: StandInService;
 let context: BrowserContext;
 
 async function post(path: string, body: unknown, token?: string): Promise<{ code: number; data: Record<string, unknown> }> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = token;
-  const response = await fetch(server.url + path, { method: 'POST', headers, body: JSON.stringify(body) });
+  const response = await fetch(service.server.url + path, { method: 'POST', headers, body: JSON.stringify(body) });
   return (await response.json()) as { code: number; data: Record<string, unknown> };
 }
 
 async function smsToken(phone: string): Promise<string> {
   await post('sms/send-code', { phone, codeType: 0 });
-  return (await post('user/login', { smsCode: smsCodes.get(phone), loginType: 0, phone })).data.accessToken as string;
+  return (await post('user/login', { smsCode: service.smsCodes.get(phone), loginType: 0, phone })).data.accessToken as string;
 }
 
 /** A page whose bridge is a set of channel objects; "GetToken" is answered as the app does. */
@@ -49,26 +47,25 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, dataDir, demo: true, log: () => {}, onSmsCode: (p, c) => smsCodes.set(p, c) });
+  service = await startStandInService();
   const browser = await sharedBrowser();
   context = await browser.newContext({ viewport: { width: 390, height: 760 }, locale: 'zh-CN' });
 });
 
 afterAll(async () => {
   await context?.close();
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await service?.close();
 });
 
 describe('web pages through channel objects', () => {
   it('the report page asks for the token and shows the report with its findings', async () => {
-    const login = await post('user/login-pwd', { password: server.demoAccount!.password, account: server.demoAccount!.phone });
+    const login = await post('user/login-pwd', { password: service.server.demoAccount!.password, account: service.server.demoAccount!.phone });
     const token = login.data.accessToken as string;
     const list = await post('report/list', { page: 1, pageSize: 10 }, token);
     const report = (list.data.list as { reportNum: string; status: number; diagnosis?: string }[]).find((r) => r.status === 3)!;
 
     const { page, posted } = await nativePage(token);
-    await page.goto(`${server.url}/web/index.html#/report-detail/${report.reportNum}`);
+    await page.goto(`${service.server.url}/web/index.html#/report-detail/${report.reportNum}`);
     await page.getByText(report.reportNum).waitFor();
     await expect(page.getByText('来自: 李静').count()).resolves.toBe(1);
     await shot(page, 'report-detail');
@@ -94,7 +91,7 @@ describe('web pages through channel objects', () => {
     ['/nowhere', '页面不存在'],
   ])('route %s sets the title %s', async (route, title) => {
     const { page, posted } = await nativePage('');
-    await page.goto(`${server.url}web/index.html#${route}`);
+    await page.goto(`${service.server.url}web/index.html#${route}`);
     await page.getByRole('heading', { name: title }).waitFor();
     expect(posted).toContainEqual(['SetTitle', title]);
     expect(await page.title()).toBe(title);
@@ -108,14 +105,14 @@ describe('web pages through channel objects', () => {
 
   it('with nobody signed in the account page asks to sign in', async () => {
     const { page } = await nativePage('');
-    await page.goto(`${server.url}web/index.html#/account`);
+    await page.goto(`${service.server.url}web/index.html#/account`);
     await page.getByText('请先登录').waitFor();
     await page.close();
   });
 
   it('outside the app the account page says to open it in the app', async () => {
     const page = await context.newPage();
-    await page.goto(`${server.url}web/index.html#/account`);
+    await page.goto(`${service.server.url}web/index.html#/account`);
     await page.getByText('请在 Mezora App 中打开此页面').waitFor({ timeout: 10_000 });
     await page.close();
   });
@@ -127,7 +124,7 @@ describe('web pages in an iframe', () => {
     const token = await smsToken(phone);
     const page = await context.newPage();
     await page.setContent(`<!doctype html><body style="margin:0">
-      <iframe id="web" style="width:100%;height:700px;border:0" src="${server.url}/web/index.html#/account"></iframe>
+      <iframe id="web" style="width:100%;height:700px;border:0" src="${service.server.url}/web/index.html#/account"></iframe>
       <script>
         window.posted = [];
         window.addEventListener('message', (event) => {

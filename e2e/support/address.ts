@@ -14,7 +14,7 @@ function loopbackProbeSites(base: string): string {
  * test never reaches past loopback.
  */
 export function appAddressAt(base: string, options: OpenAppOptions = {}): string {
-  const url = new URL(options.path ?? '', base);
+  const url = new URL(base);
   const config = { probeSites: loopbackProbeSites(base), ...options.config };
   for (const [key, value] of Object.entries(config)) url.searchParams.set(`mz.${key}`, value);
   for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, value);

@@ -11,10 +11,6 @@ export interface OpenAppOptions {
   config?: Record<string, string>;
   /** Further query parameters. */
   query?: Record<string, string>;
-  /** Path under the app, without the leading "/". */
-  path?: string;
-  /** Phone-sized by default. */
-  viewport?: { width: number; height: number };
   /** Runs on the fresh context before the app loads, e.g. to answer some requests with `context.route`. */
   prepare?: (context: BrowserContext) => Promise<unknown>;
 }
@@ -55,14 +51,14 @@ export function sharedBrowser(): Promise<Browser> {
   return shared;
 }
 
-export function appAddress(options: OpenAppOptions = {}): string {
+function appAddress(options: OpenAppOptions = {}): string {
   return appAddressAt(inject('appUrl'), options);
 }
 
 /** Opens the app in a fresh browser context (own storage), collecting its console and errors. */
 export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> {
   const browser = await sharedBrowser();
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 }, locale: 'zh-CN' });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   context.setDefaultTimeout(kActionTimeoutMs);
   context.setDefaultNavigationTimeout(kNavigationTimeoutMs);
   const page = await context.newPage();
