@@ -79,4 +79,19 @@ describe.each(kScreens)('pages at $width × $height', (screen) => {
     await expectNoHorizontalOverflow(page, 'fill-in');
     for (const text of ['不保存', '完成并提交']) await expectOnScreen(page, page.getByText(text, { exact: true }).last().locator('xpath=..'));
   });
+
+  it("privacy page with the service unreachable: the app's own message, a retry and the way back", async () => {
+    const app = await session.open({ baseUrl: 'http://127.0.0.1:9/' }, { viewport: screen });
+    const { page } = app;
+    await expectText(page, '密码登录', 30_000);
+    await page.getByTestId('privacy-link').last().click();
+    await expectText(page, '网络不可用,请检查您的网络');
+    await settledScreenshot(app, name('privacy-offline'));
+    await expectNoHorizontalOverflow(page, 'privacy-offline');
+    expect(await page.getByTestId('privacy-web').count()).toBe(0);
+    await tapText(page, '重试');
+    await expectText(page, '网络不可用,请检查您的网络');
+    await page.getByTestId('back-arrow').last().click();
+    await expectText(page, '密码登录');
+  });
 });
