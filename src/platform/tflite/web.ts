@@ -2,6 +2,7 @@
 import { getGlobalLiteRtPromise, loadLiteRt } from '@litertjs/core';
 import type { TfliteInterpreter, TfliteRuntime } from './definitions';
 import { LiteRtInterpreter } from './liteRtInterpreter';
+import { LITERT_WASM_BUILD } from './runtimeBuild';
 
 /** Where the app serves node_modules/@litertjs/core/wasm. */
 export const LITERT_WASM_URL = '/litert-wasm/';
@@ -10,7 +11,8 @@ let loading: Promise<unknown> | undefined;
 
 function loadLiteRtInPage(): Promise<unknown> {
   // Single-threaded: threads need cross-origin isolation, and many threaded models hang the tab.
-  loading ??= getGlobalLiteRtPromise() ?? loadLiteRt(LITERT_WASM_URL);
+  // Naming the file keeps LiteRT.js from choosing a build that is not shipped.
+  loading ??= getGlobalLiteRtPromise() ?? loadLiteRt(`${LITERT_WASM_URL}${LITERT_WASM_BUILD}.js`);
   return loading;
 }
 
