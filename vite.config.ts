@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { basename, extname, join, normalize, resolve } from 'node:path';
-import { LITERT_WASM_BUILD } from './src/platform/tflite/runtimeBuild';
+import { LITERT_WASM_BUILD } from './src/platform/tflite/runtimeBuild.ts';
 
 // App assets that live outside a public folder: res/ (models, font, pictures) and the LiteRT.js
 // WebAssembly runtime. Served as they are in development and copied next to the bundle on build.
