@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { kDefaultGuessingLimits } from './rateLimits';
+import { kDefaultGuessingLimits, networkKey } from './rateLimits';
 import { startServer, type RunningServer, type StartServerOptions } from './startServer';
 
 const demo = { phone: '13800138000', password: 'Mezora2024' };
@@ -155,6 +155,19 @@ describe('guessing limits', () => {
     }
     const last = phoneNo(300 + rounds);
     expect(await loginCode(last, smsCodes.get(last)!)).toMatchObject({ code: 7, msg: '尝试次数过多，请 15 分钟后再试' });
+  });
+});
+
+describe('client keys', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::99', '2001:db8:1:2::/64'],
+    ['2001:0db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (address, key) => {
+    expect(networkKey(address)).toBe(key);
   });
 });
 

@@ -138,19 +138,24 @@ export class GuessingGuard {
 }
 
 /**
- * The caller's network address as a key: IPv4 as is (also when mapped into IPv6), IPv6 by its
- * /64 network, the block one subscriber usually holds whole.
+ * A network address as a client key: IPv4 as is (also when mapped into IPv6), IPv6 by its /64
+ * network, the block one subscriber usually holds whole.
  */
-export function clientKey(c: Context): string {
-  const address = (c.env as Partial<HttpBindings> | undefined)?.incoming?.socket.remoteAddress ?? 'unknown';
+export function networkKey(address: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   if (mapped) return mapped[1];
   if (!isIPv6(address)) return address;
   const [head, tail = ''] = address.split('::');
   const headGroups = head ? head.split(':') : [];
-  const tailGroups = address.includes('::') && tail ? tail.split(':') : [];
-  const groups = [...headGroups, ...Array<string>(8 - headGroups.length - tailGroups.length).fill('0'), ...tailGroups];
-  return `${groups.slice(0, 4).map((group) => parseInt(group, 16).toString(16)).join(':')}::/64`;
+  const tailGroups = tail ? tail.split(':') : [];
+  const zeros = Array<string>(8 - headGroups.length - tailGroups.length).fill('0');
+  const groups = [...headGroups, ...zeros, ...tailGroups].slice(0, 4);
+  return `${groups.map((group) => parseInt(group, 16).toString(16)).join(':')}::/64`;
+}
+
+/** The caller's key: the network address of its connection. */
+export function clientKey(c: Context): string {
+  return networkKey((c.env as Partial<HttpBindings> | undefined)?.incoming?.socket.remoteAddress ?? 'unknown');
 }
 
 /** The refusal of a limited attempt: code 7, the wait in whole minutes, and "Retry-After" in seconds. */

@@ -6,7 +6,9 @@
  * Prints requests/s, p50/p99 answer times, failures (HTTP errors, non-zero envelope codes, network
  * errors), and the password login's own times measured alone afterwards.
  *
- *   npx tsx tools/bench/serviceLoad.ts [--clients 50] [--seconds 30]
+ *   npx tsx tools/bench/serviceLoad.ts [--clients 50] [--seconds 30] [--root DIR]
+ *
+ * --root runs the service of another checkout (to compare two versions on the same machine load).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,10 +18,14 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { median } from './timing';
 
-const ROOT = resolve(import.meta.dirname, '../..');
 const { values } = parseArgs({
-  options: { clients: { type: 'string', default: '50' }, seconds: { type: 'string', default: '30' } },
+  options: {
+    clients: { type: 'string', default: '50' },
+    seconds: { type: 'string', default: '30' },
+    root: { type: 'string', default: resolve(import.meta.dirname, '../..') },
+  },
 });
+const ROOT = resolve(values.root);
 const clients = Number(values.clients);
 const seconds = Number(values.seconds);
 /** One password login in this many requests of a client. */
@@ -112,17 +118,27 @@ try {
   const elapsed = (performance.now() - started) / 1000;
   times.sort((a, b) => a - b);
 
-  const loginTimes: number[] = [];
-  for (let i = 0; i < 20; i++) {
-    const t0 = performance.now();
-    await login();
-    loginTimes.push(performance.now() - t0);
-  }
+  const timed = async (call: () => Promise<unknown>, runs: number) => {
+    const spent: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const t0 = performance.now();
+      await call();
+      spent.push(performance.now() - t0);
+    }
+    return spent;
+  };
+  const loginTimes = await timed(login, 20);
+  // Wrong passwords for one account: checked with scrypt until the account's limit, refused before any check after it.
+  const wrongTimes = await timed(() => post('user/login-pwd', { ...demo, account: '13900000000', password: 'wrong' }), 20);
   const failureText = [...failures].map(([why, count]) => `${why} ×${count}`).join(', ') || 'none';
   console.log(`clients ${clients}, ${seconds} s: ${times.length} requests, ${(times.length / elapsed).toFixed(0)} requests/s`);
   console.log(`answer time p50 ${percentile(times, 0.5).toFixed(1)} ms, p99 ${percentile(times, 0.99).toFixed(1)} ms`);
   console.log(`failures: ${failureText}`);
   console.log(`password login alone: median ${median(loginTimes).toFixed(1)} ms over ${loginTimes.length}`);
+  console.log(
+    `wrong password for one account: median ${median(wrongTimes.slice(0, 10)).toFixed(1)} ms for tries 1–10, ` +
+      `${median(wrongTimes.slice(10)).toFixed(1)} ms for tries 11–20`,
+  );
 } finally {
   await service.stop();
   rmSync(dataDir, { recursive: true, force: true });
