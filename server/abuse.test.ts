@@ -158,6 +158,19 @@ describe('guessing limits', () => {
   });
 });
 
+describe('the try limit of one code', () => {
+  it('holds under 100 guesses at once: 5 are judged, the code is used up for the rest and for the right one', async () => {
+    const phone = phoneNo(500);
+    await sendCode(phone);
+    const code = smsCodes.get(phone)!;
+    const answers = await Promise.all(Array.from({ length: 100 }, () => loginCode(phone, wrongCode(code))));
+    const messages = answers.map((answer) => answer.msg);
+    expect(messages.filter((msg) => msg === '验证码错误')).toHaveLength(5);
+    expect(messages.filter((msg) => msg === '验证码已失效，请重新获取')).toHaveLength(95);
+    expect((await loginCode(phone, code)).msg).toBe('验证码已失效，请重新获取');
+  });
+});
+
 describe('client keys', () => {
   it.each([
     ['127.0.0.1', '127.0.0.1'],
@@ -237,8 +250,9 @@ describe('refresh tokens', () => {
     expect((await doctors(other.accessToken)).code).toBe(0);
   });
 
-  it('sessions whose refresh token expired are removed', async () => {
+  it('sessions whose refresh token expired are removed, and so are spent refresh tokens', async () => {
     for (let i = 0; i < 20; i++) await loginPwd(demo.phone, demo.password);
+    expect((await autoLogin(tokensOf(await loginPwd(demo.phone, demo.password)))).code).toBe(0);
     clock += 31 * 24 * hourMs;
     const fresh = tokensOf(await loginPwd(demo.phone, demo.password));
     const db = new Database(join(dirs[0], 'service.db'), { readonly: true });
