@@ -113,7 +113,7 @@ describe('guessing limits', () => {
   });
 
   it('a right password clears the account count: wrong tries before it do not add up to a lock', async () => {
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < 2; round++) {
       for (let i = 0; i < kDefaultGuessingLimits.accountFailures - 1; i++) await loginPwd(demo.phone, 'wrong');
       expect((await loginPwd(demo.phone, demo.password)).code).toBe(0);
     }

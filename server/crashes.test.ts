@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,9 +10,11 @@ import { startServer, type RunningServer } from './startServer';
 
 const stopMidway = fileURLToPath(new URL('./testing/stopMidway.ts', import.meta.url));
 const dataDirs: string[] = [];
+const children: ChildProcess[] = [];
 let server: RunningServer | undefined;
 
 afterEach(async () => {
+  for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   await server?.close();
   server = undefined;
   for (const dir of dataDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
@@ -28,6 +30,7 @@ function newDataDir(): string {
 async function killMidway(dataDir: string, ...args: string[]): Promise<void> {
   // Node itself with the TypeScript loader, so that the kill reaches the process holding the database.
   const child = spawn(process.execPath, ['--import', 'tsx', stopMidway, dataDir, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  children.push(child);
   let errors = '';
   child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const exited = new Promise<NodeJS.Signals | null>((done) => child.once('exit', (_code, signal) => done(signal)));
