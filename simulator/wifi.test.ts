@@ -63,9 +63,9 @@ describe('recorder Wi-Fi', () => {
     recorder.setCharging(true);
     advance(1000);
     expect(wifiReports).toEqual([[WIFI_STATUS.connected, 2, 0]]);
-    advance(5000 + 4000);
+    advance(5000 + 4 * 500);
     expect(wifiReports.slice(1).map(([state, , progress]) => [state, progress])).toEqual([[3, 0], [3, 20], [3, 40], [3, 60], [3, 80]]);
-    advance(1000);
+    advance(500);
     expect(wifiReports.at(-1)).toEqual([WIFI_STATUS.uploaded, 0, 100]);
     expect(recorder.wifi.storedMb).toBe(0);
   });
@@ -89,7 +89,7 @@ describe('recorder Wi-Fi', () => {
     recorder.setStoredHours(1);
     recorder.setCharging(true);
     configure('家里WiFi', 'jiali2024');
-    advance(1000 + 5000 + 1000);
+    advance(1000 + 5000 + 500);
     expect([recorder.wifi.status, recorder.wifi.progress]).toEqual([WIFI_STATUS.uploading, 20]);
     recorder.setCharging(false);
     advance(10_000);

@@ -29,7 +29,7 @@ export const MB_PER_HOUR = 2.63671875;
 /** Times at speed 1: from the charger (or a new configuration) to the join, from the join to the upload, per upload step. */
 const JOIN_MS = 1000;
 const UPLOAD_START_MS = 5000;
-const UPLOAD_STEP_MS = 1000;
+const UPLOAD_STEP_MS = 500;
 const UPLOAD_STEP_PERCENT = 20;
 
 /** Registers whose write changes the configuration the recorder joins with. */

@@ -2,7 +2,6 @@
 // the title–value information rows.
 import { MZCommonButton } from '../component/MZCommonButton';
 import { JXImage } from '../jx_ui_kit/src/JXImage';
-import { InfoCell } from '../jx_ui_kit/src/JXQuickerWidgets';
 import { JXTapped } from '../jx_ui_kit/src/JXTapped';
 import { JXText } from '../jx_ui_kit/src/JXUtils';
 import { uploadRow } from './DeviceConfigPage.logic';
@@ -81,5 +80,13 @@ export function DeviceUploadCell({ dataText, netStatus, hasData, onStart, progre
 
 /** A title on the left and its value on the right, 60 high. */
 export function DeviceInfoCell({ title, value }: { title: string; value: string }) {
-  return <InfoCell title={title} value={value} height={kOneLineHeight} />;
+  return (
+    <div className="mz-device-cell mz-info-cell" data-testid="device-info-cell">
+      <div className="mz-device-cell__line">
+        <JXText text={title} code="312" />
+        <div className="mz-device-cell__gap" />
+        <JXText text={value} code="421" />
+      </div>
+    </div>
+  );
 }

@@ -1,7 +1,7 @@
 // Gives the recorder the name and password of a Wi-Fi network (or of the phone's hotspot), typed in
 // or picked from the phone's last scan. Closes with true once the recorder has accepted all of it.
 import { useRef, useState } from 'react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { eye, eyeOff } from 'ionicons/icons';
 import { MZBasePage, useBasePage, type MZBasePageState } from '../component/MZBasePage';
 import { MZCommonButton, MZTextButton } from '../component/MZCommonButton';
 import { JXDialogRoute } from '../jx_ui_kit/src/JXCrossFadePageRoute';
@@ -81,7 +81,10 @@ export function DeviceNetworkConfigPage({ wifiName = '' }: { wifiName?: string }
     page.showLoadingHUD({ message: '正在配置' });
     const accepted = await writeWifiConfig(BLEManager.manager, name, check);
     page.hideHUD();
-    if (!accepted) return page.hudKey.current?.showErrorMessage('配网失败,请重试');
+    if (!accepted) {
+      logger().warning('Wi-Fi configuration not accepted by the recorder');
+      return page.hudKey.current?.showErrorMessage('配网失败,请重试');
+    }
     await page.doPop(true);
   };
 
@@ -110,7 +113,7 @@ export function DeviceNetworkConfigPage({ wifiName = '' }: { wifiName?: string }
             autoComplete="off" onChange={(e) => setPassword(e.target.value)} />
           <button type="button" className="mz-net-config__eye" aria-label={passwordHidden ? 'show password' : 'hide password'}
             data-testid="wifi-password-eye" onPointerDown={(e) => e.preventDefault()} onClick={togglePasswordHidden}>
-            <span className="mz-net-config__eye-icon" style={{ maskImage: `url("${passwordHidden ? eyeOffOutline : eyeOutline}")`, WebkitMaskImage: `url("${passwordHidden ? eyeOffOutline : eyeOutline}")` }} />
+            <span className="mz-net-config__eye-icon" style={{ maskImage: `url("${passwordHidden ? eyeOff : eye}")`, WebkitMaskImage: `url("${passwordHidden ? eyeOff : eye}")` }} />
           </button>
         </div>
         <div className="mz-net-config__start">
