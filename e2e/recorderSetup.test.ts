@@ -217,6 +217,18 @@ describe('recorder set-up', () => {
     expect(await page.getByTestId('alert-box').count()).toBe(0);
   });
 
+  it('closes after "断开蓝牙连接" even when the link was already gone, forgetting the recorder', async () => {
+    const app = await connectedHome();
+    const { page } = app;
+    await openConfigPage(page);
+    // the manager already counts the recorder as gone: the disconnection reports no state change
+    await inApp(page, 'ble.isConnected = false;');
+    await tapText(page, '断开蓝牙连接');
+    await page.locator('.jx-route[data-route="DeviceConfigPage"]').waitFor({ state: 'detached' });
+    await page.getByTestId('hud-layer').waitFor({ state: 'detached' });
+    expect(await inApp(page, 'return manager.lastSN;')).toBe('');
+  });
+
   it.skipIf(!existsSync('src/pages/DebugToolsPage.tsx'))('sets the Wi-Fi mode and reads the IP address on the developer page', async () => {
     const app = await connectedHome({ showDevTools: 'true' });
     const { page } = app;
