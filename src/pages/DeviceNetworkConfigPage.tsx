@@ -24,13 +24,13 @@ const kNoNetworks = '没有可连接的 WIFI';
  */
 async function canGetScannedResults(page: MZBasePageState): Promise<boolean> {
   const scanner = wifiScanner();
-  for (const permission of [await scanner.canStartScan(), await scanner.canGetScannedResults()]) {
-    if (permission.allowed) continue;
-    logger().error(`Cannot get scanned results: ${permission.reason}`);
-    page.hudKey.current?.showErrorMessage(`Cannot get scanned results: ${permission.reason}`);
-    return false;
-  }
-  return true;
+  const start = await scanner.canStartScan();
+  const permission = start.allowed ? await scanner.canGetScannedResults() : start;
+  if (permission.allowed) return true;
+  const message = `Cannot get scanned results: ${permission.reason}`;
+  logger().error(message);
+  page.hudKey.current?.showErrorMessage(message);
+  return false;
 }
 
 export function DeviceNetworkConfigPage({ wifiName = '' }: { wifiName?: string }) {
