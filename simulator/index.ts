@@ -7,7 +7,9 @@
  *
  * Control surface of RecorderSimulator: setBattery, setCharging, setLeadOff, setWifiStatus,
  * setStoredHours, setUploadProgress, setPacing, dropLink, setAnswering, corruptNextFrame,
- * skipNextFrameIndex, setSpeed, sendStatus, sendStatusWithNextFrame, injectDataNotification.
+ * skipNextFrameIndex, setSpeed, sendStatus, sendStatusWithNextFrame, injectDataNotification,
+ * setUpdateFaults (firmware update: see SimulatedBootloader; its control-point requests are in
+ * `bootloader.requestLog`).
  * What it observed: commandLog, acks, pendingAcks, framesSent, readRegister, isConnected,
  * isStreaming. Of the radio: setEnabled, refuseEnable, recorders, isScanning.
  * Time comes from a SimScheduler (the global timers by default, so fake timers step it too).
@@ -19,3 +21,8 @@ export * from './ecgSource';
 export * from './RecorderSimulator';
 export * from './SimulatedBleClient';
 export * from './scheduler';
+export * from './peripheral';
+export * from './airLink';
+export * from './dfuProtocol';
+export * from './SimulatedBootloader';
+export { crc32 } from './crc32';
