@@ -88,7 +88,9 @@ export class SimulatedBootloader implements SimPeripheral {
   private _selected = 0;
   private _command = new Uint8Array(COMMAND_OBJECT_MAX);
   private _commandObject?: DfuObject;
+  /** The last executed init packet; the image is for it while `_initValid`. */
   private _init?: InitPacket;
+  private _initValid = false;
   private _image = new Uint8Array(0);
   private _dataObject?: DfuObject;
   /** Image bytes received, and their CRC-32; both roll back to the last executed object on Create. */
@@ -225,11 +227,11 @@ export class SimulatedBootloader implements SimPeripheral {
       if (size === 0 || size > COMMAND_OBJECT_MAX) return this._answer(DFU_OP.create, DFU_RESULT.insufficientResources);
       this._selected = DFU_OBJECT.command;
       this._commandObject = { start: 0, size, received: 0 };
-      this._init = undefined;
+      this._initValid = false;
       return this._answer(DFU_OP.create, DFU_RESULT.success);
     }
     if (type !== DFU_OBJECT.data) return this._answer(DFU_OP.create, DFU_RESULT.unsupportedType);
-    if (!this._init) return this._answer(DFU_OP.create, DFU_RESULT.operationNotPermitted);
+    if (!this._initValid) return this._answer(DFU_OP.create, DFU_RESULT.operationNotPermitted);
     // a new object replaces a partly received one: the image goes back to the last executed object
     this._dataOffset = this._executedOffset;
     this._dataCrc = this._executedCrc;
@@ -306,11 +308,14 @@ export class SimulatedBootloader implements SimPeripheral {
     const hardware = this._faults.otherHardware ? OTHER_HARDWARE : this._host.hardwareVersion();
     if (init.hwVersion !== hardware) return this._answerExtended(DFU_OP.execute, DFU_EXT_ERROR.hwVersionFailure);
     if (init.imageLength === 0 || init.imageLength > IMAGE_CAPACITY) return this._answerExtended(DFU_OP.execute, DFU_EXT_ERROR.insufficientSpace);
-    if (!this._init || this._image.length !== init.imageLength) {
+    // the same init packet again (a new try after a broken-off transfer) keeps the image received so far
+    const sameImage = this._init?.imageCrc === init.imageCrc && this._init.imageLength === init.imageLength;
+    if (!sameImage) {
       this._image = new Uint8Array(init.imageLength);
       this._dataOffset = this._dataCrc = this._executedOffset = this._executedCrc = 0;
     }
     this._init = init;
+    this._initValid = true;
     this._answer(DFU_OP.execute, DFU_RESULT.success);
   }
 
@@ -356,6 +361,7 @@ export class SimulatedBootloader implements SimPeripheral {
     this._commandObject = undefined;
     this._image = new Uint8Array(0);
     this._dataOffset = this._dataCrc = this._executedOffset = this._executedCrc = 0;
+    this._initValid = false;
     link?.disconnected();
     if (this._faults.noReturn) return;
     this._after(REBOOT_MS, () => this._restart(installedFirmware));
