@@ -1,13 +1,15 @@
 /**
  * The stand-in cloud service on the command line:
  *   npm run server -- --port N --data DIR [--demo] [--host H] [--encyclopedia PREFIX]
+ *     [--ota-hw v1.000] [--ota-fw V1.003] [--ota-for all|none|SN,SN] [--firmware whole|missing|truncated|slow] [--firmware-size BYTES]
  * In demo mode the demo account is printed at start and SMS codes are printed to the log.
  */
 import { parseArgs } from 'node:util';
+import { firmwareOfferFromFlags, kFirmwareOfferFlags } from './firmwareOffer';
 import { startServer } from './startServer';
 
 function usage(message: string): never {
-  console.error(`${message}\nusage: npm run server -- --port N --data DIR [--demo] [--host 127.0.0.1] [--encyclopedia PREFIX]`);
+  console.error(`${message}\nusage: npm run server -- --port N --data DIR [--demo] [--host 127.0.0.1] [--encyclopedia PREFIX]\n  [--ota-hw v1.000] [--ota-fw V1.003] [--ota-for all|none|SN,SN] [--firmware whole|missing|truncated|slow] [--firmware-size BYTES]`);
   process.exit(2);
 }
 
@@ -18,12 +20,21 @@ const { values } = parseArgs({
     host: { type: 'string', default: '127.0.0.1' },
     demo: { type: 'boolean', default: false },
     encyclopedia: { type: 'string' },
+    'ota-hw': { type: 'string' },
+    'ota-fw': { type: 'string' },
+    ...kFirmwareOfferFlags,
   },
 });
 
 const port = Number(values.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) usage(`invalid --port: ${values.port}`);
 if (!values.data) usage('--data DIR is required');
+let firmwareOffer;
+try {
+  firmwareOffer = firmwareOfferFromFlags(values);
+} catch (err) {
+  usage((err as Error).message);
+}
 
 const server = await startServer({
   port,
@@ -31,6 +42,8 @@ const server = await startServer({
   dataDir: values.data,
   demo: values.demo,
   encyclopediaPrefix: values.encyclopedia,
+  updateList: { ...(values['ota-hw'] ? { hwVer: values['ota-hw'] } : {}), ...(values['ota-fw'] ? { fwVer: values['ota-fw'] } : {}) },
+  firmwareOffer,
 });
 if (server.demoAccount) {
   console.log(`[mz-cloud] demo account: phone ${server.demoAccount.phone}, password ${server.demoAccount.password}, nickname ${server.demoAccount.nickname} (男, 172 cm, 65 kg, 1985-06-15)`);

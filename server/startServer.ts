@@ -12,6 +12,7 @@ import { kDemoAccount, seedDemo, type DemoAccount } from './demoData';
 import { Doctors } from './doctors';
 import { EcgLibrary } from './ecg';
 import { buildFirmwarePackage } from './firmware';
+import { kDefaultFirmwareOffer, type FirmwareOfferSettings } from './firmwareOffer';
 import { consoleLog, maskPhone, type ServiceLog } from './log';
 import { Reports } from './reports';
 import { Sessions } from './sessions';
@@ -40,6 +41,8 @@ export interface StartServerOptions {
   corsOrigins?: string[];
   ecgDir?: string;
   updateList?: Partial<UpdateListSettings>;
+  /** Who the firmware is offered to and how its package is served. */
+  firmwareOffer?: Partial<FirmwareOfferSettings>;
   /** Where the report page links its diagnosis term; ends with "/". */
   encyclopediaPrefix?: string;
 }
@@ -77,6 +80,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     apkVersion: '1.0.0',
     ...options.updateList,
   };
+  const firmwareOffer: FirmwareOfferSettings = { ...kDefaultFirmwareOffer, ...options.firmwareOffer };
   const service: Service = {
     db,
     users,
@@ -101,8 +105,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       },
     ),
     ecg: new EcgLibrary(options.ecgDir ?? defaultEcgDir),
-    firmware: buildFirmwarePackage(updateList.hwVer, updateList.fwVer),
+    firmware: buildFirmwarePackage(updateList.hwVer, updateList.fwVer, firmwareOffer.imageBytes),
     updateList,
+    firmwareOffer,
     encyclopediaPrefix: options.encyclopediaPrefix ?? kDefaultEncyclopediaPrefix,
     log,
     now,
@@ -117,7 +122,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const app = createApp(service, options.corsOrigins);
   const host = options.host ?? '127.0.0.1';
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const started = serve({ fetch: (request) => app.fetch(collapseSlashes(request)), port: options.port ?? 8787, hostname: host }, () =>
+    const started = serve({ fetch: (request, env) => app.fetch(collapseSlashes(request), env), port: options.port ?? 8787, hostname: host }, () =>
       resolve(started),
     );
     started.once('error', reject);

@@ -15,6 +15,7 @@ import { GlobalManager } from '../manager/GlobalManager';
 import { bleCentral } from '../platform/ble';
 import { useIsLandscape } from './ECGReplayPage.orientation';
 import { useLinkAlerts, useStartupNotices } from './HomePage.effects';
+import { useFirmwareUpdateCheck } from './HomePage.firmware';
 import { batteryIconName, displayedHeartRate, heartColors, heartRateText, recorderStatus } from './HomePage.logic';
 import { QuickDiagnosePage } from './QuickDiagnosePage';
 import { RecordListPage } from './RecordListPage';
@@ -32,6 +33,7 @@ export function HomePage() {
   const connected = ble.isConnected;
   useLinkAlerts(page, connected, connected && (ble.currentDevice?.info.leadOff ?? false));
   useStartupNotices(page);
+  useFirmwareUpdateCheck(page);
 
   if (landscape) return null;
 
