@@ -91,12 +91,15 @@ describe('firmware update', () => {
     });
   });
 
-  it('reports a missing package, never switches the recorder and leaves it usable', async () => {
-    await withUpdateOffer({ serving: 'missing' }, async (app) => {
+  it.each<[string, FirmwareOfferSettings['serving']]>([
+    ['missing', 'missing'],
+    ['broken-off', 'truncated'],
+  ])('reports a %s package, never switches the recorder and leaves it usable', async (name, serving) => {
+    await withUpdateOffer({ serving }, async (app) => {
       const { page } = app;
       await tapText(page, '开始升级');
       await expectText(page, '固件下载失败');
-      await settledScreenshot(app, 'firmware-download-failed');
+      await settledScreenshot(app, `firmware-download-${name}`);
       await expect.poll(() => hudShowing(page), { timeout: 10_000 }).toBe(0);
       expect(await switchCommands(page)).toBe(0);
       await expectText(page, '开始快速诊断');

@@ -10,7 +10,7 @@
  * run (recorder → bootloader → recorder) are never published as a lost connection.
  */
 import type { Subscription } from 'rxjs';
-import { MZDevice } from '../../models/MZDevice';
+import { sn } from '../../models/MZDevice';
 import type { OtaVersion } from '../../models/OTAInfo';
 import type { BleScanResult } from '../../platform/ble';
 import { dfuClient, type DfuClient, type DfuFirmware, loadDfuPackage } from '../../platform/dfu';
@@ -246,7 +246,7 @@ export class BLEFirmwareUpdate extends BLEConnection {
   /** Each filtered scan list after the restart: connects the recorder with the updated one's serial number. */
   private _didScanRestartedRecorder(run: DFURun, results: BleScanResult[]): void {
     if (this._dfuRun !== run) return;
-    const match = results.find((r) => new MZDevice(r).sn === this.dfuTargetSN);
+    const match = results.find((r) => sn(r) === this.dfuTargetSN);
     if (!match) return;
     this._log(`发现设备: ${match.deviceId} ${match.name}, 开始连接...`);
     this._cancelUpdateScan();
