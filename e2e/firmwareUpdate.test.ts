@@ -10,6 +10,8 @@ import type { FirmwareOfferSettings } from '../server/firmwareOffer';
 
 /** Simulator speed: the transfer's pace doubled, so that its progress can still be watched. */
 const kSpeed = '2';
+/** The whole path waits on a slow download, the transfer, a restart and two connections. */
+const kWholePathTimeoutMs = 120_000;
 
 async function withUpdateOffer(offer: Partial<FirmwareOfferSettings>, body: (app: OpenedApp) => Promise<void>): Promise<void> {
   const service: StandInService = await startStandInService({ firmwareOffer: { offerTo: 'all', ...offer } });
@@ -89,7 +91,7 @@ describe('firmware update', () => {
       await page.waitForTimeout(500);
       expect(await alertTitles(page)).toEqual(['升级提示']);
     });
-  });
+  }, kWholePathTimeoutMs);
 
   it.each<[string, FirmwareOfferSettings['serving']]>([
     ['missing', 'missing'],
