@@ -3,17 +3,19 @@ import react from '@vitejs/plugin-react';
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 
-// App assets that live outside a public folder: res/ (models, font, pictures) and the LiteRT.js
-// WebAssembly runtime. Served as they are in development and copied next to the bundle on build.
+// App assets that live outside a public folder: res/ (models, font, pictures), the LiteRT.js
+// WebAssembly runtime and the standard-font data of the PDF preview. Served as they are in
+// development and copied next to the bundle on build.
 const assetMounts: Record<string, string> = {
   '/res/': resolve(import.meta.dirname, 'res'),
   '/litert-wasm/': resolve(import.meta.dirname, 'node_modules/@litertjs/core/wasm'),
+  '/pdfjs-standard-fonts/': resolve(import.meta.dirname, 'node_modules/pdfjs-dist/standard_fonts'),
 };
 
 const mimeTypes: Record<string, string> = {
   '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.ttf': 'font/ttf',
   '.wasm': 'application/wasm', '.js': 'text/javascript', '.json': 'application/json',
-  '.tflite': 'application/octet-stream', '.csv': 'text/csv',
+  '.tflite': 'application/octet-stream', '.pfb': 'application/octet-stream', '.csv': 'text/csv',
 };
 
 function appAssets(): Plugin {

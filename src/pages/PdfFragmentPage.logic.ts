@@ -32,6 +32,7 @@ export const PDF_TEXTS = {
   back: '返回',
   open: '去查看',
   saveFailed: '保存失败',
+  cannotOpen: '无法打开文件',
   previewFailed: 'PDF 生成失败',
   lead: '导联: II',
   other: '其他: --',
