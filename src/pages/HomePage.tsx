@@ -14,6 +14,7 @@ import { BLEManager } from '../manager/BLEManager';
 import { GlobalManager } from '../manager/GlobalManager';
 import { bleCentral } from '../platform/ble';
 import { useIsLandscape } from './ECGReplayPage.orientation';
+import { DevToolsButton } from './HomePage.devTools';
 import { useLinkAlerts, useStartupNotices } from './HomePage.effects';
 import { batteryIconName, displayedHeartRate, heartColors, heartRateText, recorderStatus } from './HomePage.logic';
 import { QuickDiagnosePage } from './QuickDiagnosePage';
@@ -156,6 +157,7 @@ function RecorderBlock({ page, cardWidth }: { page: MZBasePageState; cardWidth: 
         </div>
       </div>
       <LinkButton width={cardWidth} icon="icon_start_diagnose" title="开始快速诊断" onTap={startDiagnosis} />
+      <DevToolsButton page={page} />
     </>
   );
 }

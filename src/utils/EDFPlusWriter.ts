@@ -100,8 +100,8 @@ function onsetText(sample: number, sampleRateHz: number): string {
   return micros === 0 ? `+${whole}` : `+${whole}.${String(micros).padStart(6, '0').replace(/0+$/, '')}`;
 }
 
-/** Annotation texts may not hold the TAL's control bytes. */
-const talText = (text: string) => text.replace(/[\x00-\x1f]/g, ' ');
+/** Annotation texts may not hold the TAL's control bytes: every control character becomes a space. */
+const talText = (text: string) => Array.from(text, (ch) => (ch.charCodeAt(0) < 0x20 ? ' ' : ch)).join('');
 
 /** The annotation bytes of each data record. */
 function annotationRecords(recording: EdfRecording, records: number): Uint8Array[] {
