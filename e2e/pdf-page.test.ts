@@ -136,7 +136,11 @@ describe('ECG PDF page', () => {
     await expectText(page, '已保存PDF');
     expect(await page.getByTestId('alert-message').last().textContent()).toBe('保存到:/tmp/ecg_202435_9_7_3_1.pdf');
     await settledScreenshot(app!, 'pdf-page-saved');
-    await tapText(page, '返回');
+    // "去查看" hands the file to the browser: a new tab on the file's bytes.
+    const opened = app!.context.waitForEvent('page');
+    await tapText(page, '去查看');
+    expect((await opened).url()).toMatch(/^blob:/);
+    await app!.waitForConsole(/launch url success/);
 
     const text = await readPdfText(await appFile(page, first));
     expect(text.pages).toBe(1);

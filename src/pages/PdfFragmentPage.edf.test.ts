@@ -79,13 +79,14 @@ describe('EDF+ export', () => {
     expect(readBack(recordAsEdf(pvcRecord(2), who)).header.patient).toBe(patient);
   });
 
-  it('pads a partial last second, and writes one record for an empty recording', () => {
+  it('pads a partial last second, keeps control bytes out of the texts, and writes one record for an empty recording', () => {
     const partial = readBack(recordAsEdf(pvcRecord(0), user('A', 1)));
     expect(partial.header.records).toBe(1);
     expect(partial.annotations).toEqual([{ onset: 0, text: '室性早搏，二联律' }]);
-    const record = new QuickDiagnoseResult({ ...pvcRecord(3), filteredEcg: pvc.slice(0, 625) });
+    const record = new QuickDiagnoseResult({ ...pvcRecord(3), filteredEcg: pvc.slice(0, 625), diagnoseDesc: '室性早搏\n二联律\x14' });
     const file = readBack(recordAsEdf(record, user('A', 1)));
     expect(file.header.records).toBe(3);
+    expect(file.annotations[0]).toEqual({ onset: 0, text: '室性早搏 二联律 ' });
     expect(file.values[0].slice(0, 625).every((v, i) => Math.abs(v - pvc[i]) < 0.001)).toBe(true);
   });
 });
