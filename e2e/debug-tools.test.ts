@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { OpenedApp } from './support/app';
-import { expectText, flowSessionForFile, inApp, settledScreenshot, signInDemo, tapButtonAgain, tapText } from './loginSupport';
+import { expectText, flowSessionForFile, inApp, settledScreenshot, signInDemo } from './loginSupport';
 
 const session = flowSessionForFile();
 let app: OpenedApp | undefined;
@@ -16,7 +16,10 @@ async function debugTools(viewport?: { width: number; height: number }): Promise
   if (viewport) await page.setViewportSize(viewport);
   await signInDemo(app, session.service);
   await inApp(page, 'await ble.scanAndConnectDevice(simulator.serialNumber);');
-  await page.getByTestId('home-dev-tools').last().click();
+  const button = page.getByTestId('home-dev-tools').last();
+  await button.waitFor();
+  await settledScreenshot(app, `home-dev-tools-${page.viewportSize()?.width}`);
+  await button.click();
   await expectText(page, 'DebugTools');
   return page;
 }
@@ -33,6 +36,10 @@ const fileText = (page: Page, path: string) =>
     const { platformFiles } = await import('/src/platform/files/index.ts');
     return new TextDecoder().decode(await platformFiles().readFile(${JSON.stringify(path)}));`);
 
+const tapGrab = (page: Page) => page.getByTestId('debug-grab').last().click();
+/** A tap within this time of the button's last one is dropped (a fast recorder can finish a second sooner). */
+const TAP_GUARD_MS = 250;
+
 async function setField(page: Page, testId: string, text: string): Promise<void> {
   await page.getByTestId(testId).last().fill(text);
 }
@@ -46,7 +53,7 @@ describe('debug tools page', () => {
     await expectText(page, '采集时长,0-使用默认:');
     await setField(page, 'debug-duration', '2');
     await setField(page, 'debug-suffix', '../x');
-    await tapText(page, '开始采集');
+    await tapGrab(page);
     await expectText(page, '停止采集');
     await settledScreenshot(app!, 'debug-tools-grabbing');
     await expectText(page, '数据已采集 (3/3秒数据)', 20_000);
@@ -67,13 +74,15 @@ describe('debug tools page', () => {
   it('writes nothing when stopped early, and refuses a duration that is not a whole number', async () => {
     const page = await debugTools();
     await setField(page, 'debug-duration', '300');
-    await tapText(page, '开始采集');
+    await tapGrab(page);
     const progress = page.getByTestId('debug-progress').last();
     await expect.poll(() => progress.textContent(), { timeout: 20_000 }).toMatch(/^数据已采集 \([1-9]\d*\/301秒数据\)$/);
-    await tapText(page, '停止采集');
+    await page.waitForTimeout(TAP_GUARD_MS);
+    await tapGrab(page);
     await expectText(page, '开始采集');
     await setField(page, 'debug-duration', 'abc');
-    await tapButtonAgain(page, '开始采集');
+    await page.waitForTimeout(TAP_GUARD_MS);
+    await tapGrab(page);
     const refusal = page.getByText('采集时长须为 0-3600 的整数', { exact: true }).filter({ visible: true });
     await expect.poll(() => refusal.count()).toBeGreaterThan(0);
     expect(await page.getByTestId('debug-grab').last().textContent()).toBe('开始采集');
@@ -88,7 +97,7 @@ describe('debug tools page', () => {
       failing.writeFile = async () => { throw new Error('存储空间不足'); };
       files.installFiles(failing);`);
     await setField(page, 'debug-duration', '1');
-    await tapText(page, '开始采集');
+    await tapGrab(page);
     await expectText(page, '保存失败', 20_000);
     await expectText(page, '存储空间不足');
     expect(await page.getByText(/^Save To:/).count()).toBe(0);

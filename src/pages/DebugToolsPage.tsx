@@ -56,6 +56,8 @@ export function DebugToolsPage() {
 
   useEffect(() => {
     const directory = captureDirectory();
+    // A folder that cannot be made is reported by the first write; until then it is not an error.
+    directory.catch(() => undefined);
     const writeCapture = async (samples: number[]) => {
       try {
         const path = await writeNewFile(platformFiles(), await directory, captureFileName(new Date(), suffixNow.current), captureCsv(samples));
