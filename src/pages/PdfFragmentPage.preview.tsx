@@ -25,6 +25,7 @@ export function PdfPreview({ format, build, onFailed, failedText }: PdfPreviewPr
   const [doc, setDoc] = useState<PDFDocumentProxy>();
   const [failed, setFailed] = useState(false);
   const callbacks = useRef({ build, onFailed });
+  callbacks.current = { build, onFailed };
 
   useEffect(() => {
     let alive = true;
