@@ -68,7 +68,11 @@ describe('debug tools page', () => {
     expect(lines.length).toBeLessThan(750 + 250);
     expect(lines.every((line) => line !== '' && Number.isFinite(Number(line)))).toBe(true);
     expect(csv.endsWith('\n')).toBe(false);
+    await page.getByTestId('alert-cancel').last().click();
     await expectText(page, '开始采集');
+
+    await page.getByTestId('debug-ble-tools').last().click();
+    await page.locator('.jx-route[data-route="BLEDevToolsPage"]').waitFor();
   });
 
   it('writes nothing when stopped early, and refuses a duration that is not a whole number', async () => {
