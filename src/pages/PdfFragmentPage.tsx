@@ -20,7 +20,6 @@ import { platformFileOpener } from '../platform/fileOpener';
 import { platformFiles } from '../platform/files';
 import { appExportDirectory, writeNewFile } from '../utils/MZFileExport';
 import { requestLandscape, requestPortrait, restoreSystemBars, useLandscapeFrame } from './ECGReplayPage.orientation';
-import type { PdfPageProps } from './ECGReplayPage.pdf';
 import { generateEcgPdf } from './PdfFragmentPage.document';
 import { recordAsEdf } from './PdfFragmentPage.edf';
 import { A4_LANDSCAPE, PDF_SMALL_GRID_NUMBER, PDF_TEXTS, recordFileName, type PageFormat } from './PdfFragmentPage.logic';
@@ -76,7 +75,7 @@ async function saveFile(page: MZBasePageState, file: ExportedFile): Promise<void
   if (!opened) page.showHud(PDF_TEXTS.cannotOpen);
 }
 
-export function PdfFragmentPage({ result, restorePortrait = true }: { result: QuickDiagnoseResult; restorePortrait?: PdfPageProps['restorePortrait'] }) {
+export function PdfFragmentPage({ result, restorePortrait = true }: { result: QuickDiagnoseResult; restorePortrait?: boolean }) {
   const page = useBasePage();
   const frame = useLandscapeFrame();
   const [loaded, setLoaded] = useState<LoadedRecord>();
