@@ -15,6 +15,7 @@ import { GlobalManager } from '../manager/GlobalManager';
 import { bleCentral } from '../platform/ble';
 import { openDeviceConfigPage } from './DeviceConfigPage';
 import { useIsLandscape } from './ECGReplayPage.orientation';
+import { DevToolsButton } from './HomePage.devTools';
 import { useLinkAlerts, useStartupNotices } from './HomePage.effects';
 import { useFirmwareUpdateCheck } from './HomePage.firmware';
 import { batteryIconName, displayedHeartRate, heartColors, heartRateText, recorderStatus } from './HomePage.logic';
@@ -161,6 +162,7 @@ function RecorderBlock({ page, cardWidth }: { page: MZBasePageState; cardWidth: 
       </div>
       <div style={{ height: 20, flex: 'none' }} />
       <LinkButton width={cardWidth} icon="icon_start_diagnose" title="开始快速诊断" onTap={startDiagnosis} />
+      <DevToolsButton page={page} />
     </>
   );
 }
