@@ -7,7 +7,8 @@
  *
  * Control surface of RecorderSimulator: setBattery, setCharging, setLeadOff, setWifiStatus,
  * setStoredHours, setUploadProgress, setPacing, dropLink, setAnswering, corruptNextFrame,
- * skipNextFrameIndex, setSpeed, sendStatus, sendStatusWithNextFrame, injectDataNotification.
+ * skipNextFrameIndex, setSpeed, sendStatus, sendStatusWithNextFrame, injectDataNotification, and
+ * `faults` (answerDelayMs, stalled, repeatNextFrame, delayNextFrame).
  * What it observed: commandLog, acks, pendingAcks, framesSent, readRegister, isConnected,
  * isStreaming. Of the radio: setEnabled, refuseEnable, recorders, isScanning.
  * Time comes from a SimScheduler (the global timers by default, so fake timers step it too).
@@ -17,5 +18,6 @@
 export * from './protocol';
 export * from './ecgSource';
 export * from './RecorderSimulator';
+export * from './faults';
 export * from './SimulatedBleClient';
 export * from './scheduler';
