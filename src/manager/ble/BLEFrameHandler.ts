@@ -9,23 +9,9 @@ import { kStatusSlot } from './BLEManagerBase';
 import { BLERecorderCommands } from './BLERecorderCommands';
 import { byteList } from './bytes';
 import {
-  announcedFrameLength, decodeEcgPayload, frameIndexStep, kEcgFrameLength, kEcgPayloadLength, kFrameFlagIndexed,
+  announcedFrameLength, decodeEcgPayload, FrameError, frameIndexStep, kEcgFrameLength, kEcgPayloadLength, kFrameFlagIndexed,
   kFrameFlagStatus, kFrameHeader, kFrameKindLong, kStatusBlockOffset, statusAcknowledgement, type EcgPayload,
 } from './frameCodec';
-
-/**
- * ECG data error codes published on `ecgBrokenSignal` (0 = no error). Codes 1 to 4 reject a frame
- * here; 5 is raised by a recording that received no valid frame for a while.
- */
-export const enum FrameError {
-  tooLong = 1,
-  crcMismatch = 2,
-  payloadTooShort = 3,
-  /** frames lost before this one, or this one repeated or out of order (then it is dropped) */
-  indexGap = 4,
-  /** the link is up but the frames stopped */
-  stalled = 5,
-}
 
 /** Samples needed before the first preprocessing (3 s) and before filtered output is shown (5 s). */
 const kPreprocessMinSamples = 750;

@@ -113,3 +113,17 @@ export function versionText(low: number, high: number): string {
 export function versionNumber(text: string): number {
   return /^\d+(\.\d+)?$/.test(text) ? Number(text) : 0;
 }
+
+/**
+ * ECG data error codes published on `ecgBrokenSignal` (0 = no error). Codes 1 to 4 are the frame
+ * handler's rejections of a frame; 5 is raised by a recording that received no valid frame for a while.
+ */
+export enum FrameError {
+  tooLong = 1,
+  crcMismatch = 2,
+  payloadTooShort = 3,
+  /** frames lost before this one, or this one repeated or out of order (then it is dropped) */
+  indexGap = 4,
+  /** the link is up but the frames stopped */
+  stalled = 5,
+}
