@@ -130,4 +130,51 @@ describe('the user database in the browser', () => {
     const outcome = await openWhilePoolStillHeld(page, workerUrl, path, 1);
     expect(outcome).toEqual({ opened: true, keys: RECORDS, queryError: undefined });
   }, 60_000);
+
+  it('moves an unreadable database aside, kept as it was, and stores the next record in a fresh one', async () => {
+    const app = await session.open();
+    const { page } = app;
+    await signInDemo(app, session.service);
+    await app.waitForConsole(/Create database successfully/);
+    await storeRecords(page);
+    const appUrl = page.url();
+    const path = await inApp<string>(page, 'return manager.databasePath;');
+    // Away from the app (its worker goes with it), the user's file in the pool is overwritten with text.
+    await page.goto(new URL('/res/png/bg_image.png', appUrl).href);
+    const damaged = await page.evaluate(async (path) => {
+      const root = await navigator.storage.getDirectory();
+      const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+      for await (const entry of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+        const file = await entry.getFile();
+        const header = new TextDecoder().decode(await file.slice(0, path.length).arrayBuffer());
+        if (header !== path) continue;
+        const writable = await entry.createWritable({ keepExistingData: true });
+        await writable.write({ type: 'write', position: 4096, data: 'this is no longer an SQLite file '.repeat(200) });
+        await writable.close();
+        return true;
+      }
+      return false;
+    }, path);
+    expect(damaged).toBe(true);
+    // Back in the app, the automatic sign-in opens the user's file again.
+    const mark = app.consoleLines.length;
+    await page.goto(appUrl);
+    await app.waitForConsole(/Unreadable database moved aside to /, { after: mark, timeoutMs: 30_000 });
+    await app.waitForConsole(/Create database successfully/, { after: mark, timeoutMs: 30_000 });
+    const outcome = await inApp<{ aside: string[]; text: string; keys: number[] }>(page, `
+      const { platformFiles } = await import('/src/platform/files/index.ts');
+      const { quickDiagnoseStore } = await import('/src/manager/quickDiagnoseRecords.ts');
+      const { QuickDiagnoseResult } = await import('/src/models/QuickDiagnoseResult.ts');
+      const name = manager.databasePath.split('/').pop();
+      const aside = (await platformFiles().list(manager.documentDirectory)).filter((entry) => entry.startsWith(name + '.'));
+      const bytes = await platformFiles().readFile(manager.documentDirectory + '/' + aside[0]);
+      await quickDiagnoseStore().keep(new QuickDiagnoseResult({ timestamp: 1766200000000, filteredEcg: [0.1], beatSymbol: [], arrhythmiaIndexes: [],
+        diagnoseResult: new Array(30).fill(0), minHR: 60, maxHR: 60, meanHR: 60 }));
+      const rows = await manager.database.rawQuery('SELECT timestamp FROM quick_diagnose_result');
+      return { aside, text: new TextDecoder().decode(bytes.subarray(0, 33)), keys: rows.map((row) => row.timestamp) };`);
+    expect(outcome.aside).toHaveLength(1);
+    expect(outcome.aside[0]).toMatch(/^user_\d+\.db\.\d{8}T\d{6}Z\.broken$/);
+    expect(outcome.text).toBe('this is no longer an SQLite file ');
+    expect(outcome.keys).toEqual([1766200000000]);
+  });
 });

@@ -103,7 +103,7 @@ export async function openVersioned(
 }
 
 /** SQLite's answers for a file that is not a database (NOTADB) or whose content is damaged (CORRUPT). */
-const kDamageMessages = /file is not a database|database disk image is malformed|SQLITE_NOTADB|SQLITE_CORRUPT/;
+const kDamageMessages = /file is not a database|database disk image is malformed|malformed database schema|SQLITE_NOTADB|SQLITE_CORRUPT/;
 
 function isDamageError(err: unknown): boolean {
   return kDamageMessages.test(errorText(err));
