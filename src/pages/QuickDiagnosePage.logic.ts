@@ -135,6 +135,29 @@ export interface DiagnosisSteps {
 
 export type DiagnosisOutcome = 'modelsNotReady' | 'invalid' | 'abandoned' | 'stored' | 'notStored' | 'failed';
 
+type DiagnosedAndKept =
+  | { kind: 'failed'; error: unknown }
+  | { kind: 'abandoned' | 'invalid' }
+  | { kind: 'diagnosed'; result: QuickDiagnoseResult; storeError?: unknown; stored: boolean };
+
+/** The engine's run and the storing of its result, both under the loading HUD. */
+async function diagnoseAndKeep(samples: number[], steps: DiagnosisSteps): Promise<DiagnosedAndKept> {
+  let result: QuickDiagnoseResult | null | undefined;
+  try {
+    result = await steps.engine.quickDiagnose(samples);
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+  if (steps.abandoned()) return { kind: 'abandoned' };
+  if (!result) return { kind: 'invalid' };
+  try {
+    await steps.keep(result);
+    return { kind: 'diagnosed', result, stored: true };
+  } catch (storeError) {
+    return { kind: 'diagnosed', result, storeError, stored: false };
+  }
+}
+
 /**
  * Diagnoses the collected samples and stores the result before the fill-in page opens, so that a
  * recording outlives whatever happens to the upload. A result that cannot be stored is said so
@@ -150,31 +173,28 @@ export async function runQuickDiagnosis(samples: number[], steps: DiagnosisSteps
     return 'modelsNotReady';
   }
   steps.showLoading(RECORDING_TEXTS.diagnosing);
-  let result: QuickDiagnoseResult | null | undefined;
+  let outcome: DiagnosedAndKept;
   try {
-    try {
-      result = await engine.quickDiagnose(samples);
-    } finally {
-      steps.hideHUD();
-    }
-  } catch (err) {
-    logger.error(RECORDING_TEXTS.diagnoseFailed, err);
-    await steps.showErrorAndPop(RECORDING_TEXTS.diagnoseFailed);
-    return 'failed';
+    outcome = await diagnoseAndKeep(samples, steps);
+  } finally {
+    steps.hideHUD();
   }
-  if (steps.abandoned()) return 'abandoned';
-  if (!result) {
-    await steps.showErrorAndPop(RECORDING_TEXTS.invalidData);
-    return 'invalid';
+  switch (outcome.kind) {
+    case 'failed':
+      logger.error(RECORDING_TEXTS.diagnoseFailed, outcome.error);
+      await steps.showErrorAndPop(RECORDING_TEXTS.diagnoseFailed);
+      return 'failed';
+    case 'abandoned':
+      return 'abandoned';
+    case 'invalid':
+      await steps.showErrorAndPop(RECORDING_TEXTS.invalidData);
+      return 'invalid';
+    case 'diagnosed':
+      if (!outcome.stored) {
+        logger.error('insert quick diagnose failed!', outcome.storeError);
+        await steps.alertNotStored();
+      }
+      await steps.replaceWithFillIn(outcome.result);
+      return outcome.stored ? 'stored' : 'notStored';
   }
-  let stored = true;
-  try {
-    await steps.keep(result);
-  } catch (err) {
-    stored = false;
-    logger.error('insert quick diagnose failed!', err);
-    await steps.alertNotStored();
-  }
-  await steps.replaceWithFillIn(result);
-  return stored ? 'stored' : 'notStored';
 }

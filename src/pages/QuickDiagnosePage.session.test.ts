@@ -175,7 +175,9 @@ describe('RecordingSession', () => {
     let lastChunkAt = 0;
     rig.ble.ecgRawDataStream.subscribe(() => (lastChunkAt = Date.now()));
     session!.start();
+    for (let i = 0; i < 10_000 && !seen.prepared; i++) await new Promise((resolve) => setImmediate(resolve));
     await until(rig, () => session!.collector.count >= 4 * 250);
+    expect(session!.collector.count).toBeGreaterThanOrEqual(4 * 250);
     fault(rig);
     await until(rig, () => seen.alerts.length > 0, 8000);
     const collected = session!.collector.count;

@@ -88,6 +88,8 @@ export class RecordingSession {
   private _diagnosing = false;
   /** Raw seconds are being collected: from the end of the preparation to the full length or an error. */
   private _collecting = false;
+  /** A data error ended the recording: collection never starts again, even if preparation ends later. */
+  private _ended = false;
   /** Ends the recording as a data error when no valid frame came for a while. */
   private _stallTimer?: ReturnType<typeof setTimeout>;
 
@@ -107,7 +109,7 @@ export class RecordingSession {
     this._subscriptions.push(link.ecgBrokenSignal.subscribe((code) => void this._handleDataError(code)));
     this.prepareECGPaintData().then(
       () => {
-        if (!this._disposed) this._countdown = setInterval(this._tickCountdown, COUNTDOWN_MS);
+        if (!this._disposed && !this._ended) this._countdown = setInterval(this._tickCountdown, COUNTDOWN_MS);
       },
       (err: unknown) => void this._preparationFailed(err),
     );
@@ -122,7 +124,7 @@ export class RecordingSession {
     paintData.appendData(new Float64Array(paintData.onScreenPoints));
     this._paintData = paintData;
     await engine.loadModel();
-    if (this._disposed) {
+    if (this._disposed || this._ended) {
       engine.closeModel();
       return paintData;
     }
@@ -249,6 +251,7 @@ export class RecordingSession {
    */
   private async _handleDataError(code: number): Promise<void> {
     if (this._quiet || this._diagnosing || !this._gate.open(code)) return;
+    this._ended = true;
     this._stopCollecting();
     this._options.logger.warning(`recording stopped by data error ${code}`);
     await this._alertAndPop(dataErrorTitle(code), RECORDING_TEXTS.dataErrorMessage);
