@@ -10,6 +10,8 @@ import { JXAlertDialog } from '../jx_ui_kit/src/JXBaseDialog';
 import { JXImage } from '../jx_ui_kit/src/JXImage';
 import { JXTapped } from '../jx_ui_kit/src/JXTapped';
 import { JXText } from '../jx_ui_kit/src/JXUtils';
+import { findingColor } from '../component/findingColors';
+import { findingSeverity } from '../models/diagnoseDescriptions';
 import { GlobalManager } from '../manager/GlobalManager';
 import type { MZQuickDiagnoseRecord } from '../models/MZQuickDiagnoseRecord';
 import { QuickDiagnoseDetailPage } from './QuickDiagnoseDetailPage';
@@ -56,6 +58,13 @@ export function RecordListPage() {
   );
 }
 
+/** The row's finding: grey when there is none, in the finding's colour otherwise. */
+function RecordTitle({ record }: { record: MZQuickDiagnoseRecord }) {
+  const severity = findingSeverity(record.quickResult.briefDesc);
+  const color = severity === 'none' ? undefined : findingColor(severity);
+  return <JXText text={record.listTitle} code="531" fontColor={color} testId="record-title" />;
+}
+
 export function SectionListView({ records, onTap }: { records: readonly MZQuickDiagnoseRecord[]; onTap: (record: MZQuickDiagnoseRecord) => unknown }) {
   const sections = groupRecordsByMonth(records);
   if (sections.length === 0) return <EmptyPlaceholder text={RECORD_LIST_TEXTS.empty} heightRatio={0.6} />;
@@ -74,7 +83,7 @@ export function SectionListView({ records, onTap }: { records: readonly MZQuickD
                 <JXText text={rowTitle(record.startDate)} code="411" />
                 {!record.uploaded && <span className="record-row__pending" data-testid="record-not-uploaded">{RECORD_LIST_TEXTS.notUploaded}</span>}
                 <div style={{ flex: 1 }} />
-                <JXText text={record.listTitle} code="531" testId="record-title" />
+                <RecordTitle record={record} />
                 <div style={{ width: 10 }} />
                 {JXImage.svgAsset('icon_right_arrow', { width: 12 })}
               </JXTapped>
