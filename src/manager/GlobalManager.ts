@@ -182,8 +182,9 @@ export class GlobalManager extends MZSharedPreferences {
   /** The console; with "enableLog" also the rotating file in the log folder, warnings and above only. */
   private _createLogger(files: MZFiles, options: InitializeOptions): MZLogger {
     const enableLog = buildConfig.flag('enableLog', false);
-    // Release builds print info and above: no trace dumps of samples, no debug chatter.
-    const consoleMinimum = import.meta.env.PROD ? MZLogLevel.info : MZLogLevel.trace;
+    // Release builds print info and above: no trace dumps of samples, no debug chatter. Tools run
+    // outside Vite (no build environment at all) print everything.
+    const consoleMinimum = import.meta.env?.PROD ? MZLogLevel.info : MZLogLevel.trace;
     const outputs: MZLogOutput[] = options.consoleOutput === false ? [] : [new ConsoleLogOutput(consoleMinimum)];
     if (enableLog) outputs.push(new RotatingFileLogOutput(files, this.logDirectory));
     outputs.push(...(options.extraLogOutputs ?? []));

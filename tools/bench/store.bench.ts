@@ -9,37 +9,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { GlobalManager } from '../../src/manager/GlobalManager';
 import { QuickDiagnoseStore } from '../../src/manager/QuickDiagnoseStore';
-import { QuickDiagnoseResult } from '../../src/models/QuickDiagnoseResult';
 import { installNodePlatform } from '../../test/support/nodePlatform';
 import { runWhenMain, withBenchBrowser } from './benchBrowser';
+import { result300s } from './store/result300s';
 import { medianMs } from './timing';
 import type { BenchRow } from './types';
 
 const RUNS = 15;
-const SECONDS = 300;
-const SAMPLE_RATE = 250;
-const BEATS = 360;
-
-/**
- * A 300-s result shaped like the engine's: full-precision filtered samples, one R peak and beat class
- * per beat, one rhythm class per 10-s segment.
- */
-function result300s(timestamp: number): QuickDiagnoseResult {
-  const samples = Array.from({ length: SECONDS * SAMPLE_RATE }, (_, i) => Math.sin(i / 7.3) * 0.8 + Math.sin(i / 0.91) * 0.05);
-  const qrs = Array.from({ length: BEATS }, (_, i) => 100 + Math.round((i * SECONDS * SAMPLE_RATE) / BEATS));
-  return new QuickDiagnoseResult({
-    timestamp,
-    filteredEcg: samples,
-    qrs,
-    beatSymbol: qrs.map((_, i) => (i % 40 === 0 ? 2 : 0)),
-    arrhythmiaIndexes: new Array<number>(SECONDS / 10).fill(0),
-    diagnoseResult: new Array<number>(30).fill(0),
-    minHR: 62,
-    maxHR: 88,
-    meanHR: 72,
-  });
-}
-
 async function nodeRows(): Promise<BenchRow[]> {
   const root = mkdtempSync(join(tmpdir(), 'mz-store-bench-'));
   const manager = GlobalManager.manager;
@@ -77,15 +53,14 @@ async function browserRows(): Promise<BenchRow[]> {
       const times = await page.evaluate(`(async () => {
         const { GlobalManager } = await import('/src/manager/GlobalManager.ts');
         const { QuickDiagnoseStore } = await import('/src/manager/QuickDiagnoseStore.ts');
-        const { QuickDiagnoseResult } = await import('/src/models/QuickDiagnoseResult.ts');
+        const { result300s } = await import('/tools/bench/store/result300s.ts');
         const manager = GlobalManager.manager;
         for (let i = 0; i < 600 && !manager.database; i++) await new Promise((r) => setTimeout(r, 100));
         await manager.databaseSettled();
         const store = new QuickDiagnoseStore(() => manager.database, manager._logger);
-        const make = ${result300s.toString().replace(/SECONDS/g, String(SECONDS)).replace(/SAMPLE_RATE/g, String(SAMPLE_RATE)).replace(/BEATS/g, String(BEATS))};
         const keep = [], submit = [];
         for (let run = -1; run < ${RUNS}; run++) {
-          const result = make(1700000000000 + 10 + run);
+          const result = result300s(1700000000000 + 10 + run);
           let start = performance.now();
           await store.keep(result);
           const kept = performance.now() - start;
