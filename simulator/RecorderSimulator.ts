@@ -5,6 +5,7 @@
  * A control surface lets a test or the demo change its state and make it misbehave.
  */
 import { EcgLoop, type EcgRecording } from './ecgSource';
+import { RecorderFaults } from './faults';
 import {
   CMD_READ, CMD_WRITE, encodeEcgFrame, encodeResponse, encodeStatusNotification, FLAG_STATUS, FRAME_HEADER, parseCommand,
   RECORDER_NAME, RECORDER_UUIDS, SERIAL_COMPANY_ID, splitForMtu, type StatusBlock,
@@ -66,6 +67,8 @@ export class RecorderSimulator implements SimPeripheral {
   /** Stand-alone status notifications sent and not yet acknowledged, by sequence byte. */
   readonly pendingAcks = new Map<number, number[]>();
   framesSent = 0;
+  /** Slow answers, a stalled stream, repeated or late frames. */
+  readonly faults = new RecorderFaults();
   /** The bootloader it restarts into for a firmware update (a peripheral of its own on the radio). */
   readonly bootloader: SimulatedBootloader;
 
@@ -348,7 +351,7 @@ export class RecorderSimulator implements SimPeripheral {
     const link = this._link;
     this._scheduler.setTimeout(() => {
       if (this._link === link && this._answering) this._notify(RECORDER_UUIDS.commandNotify, response);
-    }, this._responseDelayMs);
+    }, this.faults.answerDelay(this._responseDelayMs));
   }
 
   private _read(code: number, payload: Uint8Array): Uint8Array {
@@ -409,6 +412,7 @@ export class RecorderSimulator implements SimPeripheral {
   }
 
   private _sendFrame(): void {
+    if (this.faults.stalled) return;
     const second = this._ecg.nextSecond();
     if (this._skipIndexes > 0) {
       this._skipIndexes--;
@@ -430,7 +434,9 @@ export class RecorderSimulator implements SimPeripheral {
       this._corruptFrames--;
       frame[100] ^= 0x5a;
     }
-    this.framesSent++;
-    for (const piece of splitForMtu(frame, this._mtu)) this._notify(RECORDER_UUIDS.dataNotify, piece);
+    for (const sent of this.faults.framesFor(frame)) {
+      this.framesSent++;
+      for (const piece of splitForMtu(sent, this._mtu)) this._notify(RECORDER_UUIDS.dataNotify, piece);
+    }
   }
 }

@@ -9,8 +9,9 @@
  * setStoredHours, setUploadProgress, setPacing, dropLink, setAnswering, rejectWrites, corruptNextFrame,
  * skipNextFrameIndex, setSpeed, sendStatus, sendStatusWithNextFrame, injectDataNotification,
  * setUpdateFaults (firmware update: see SimulatedBootloader; its control-point requests are in
- * `bootloader.requestLog`); of its Wi-Fi (`recorder.wifi`, joined on the charger from the networks
- * of SIMULATED_NETWORKS): setJoinFailing, configured.
+ * `bootloader.requestLog`); its `faults` (answerDelayMs, stalled, repeatNextFrame, delayNextFrame);
+ * of its Wi-Fi (`recorder.wifi`, joined on the charger from the networks of SIMULATED_NETWORKS):
+ * setJoinFailing, configured.
  * What it observed: commandLog, acks, pendingAcks, framesSent, readRegister, isConnected,
  * isStreaming. Of the radio: setEnabled, refuseEnable, recorders, isScanning.
  * Time comes from a SimScheduler (the global timers by default, so fake timers step it too).
@@ -20,6 +21,7 @@
 export * from './protocol';
 export * from './ecgSource';
 export * from './RecorderSimulator';
+export * from './faults';
 export * from './SimulatedBleClient';
 export * from './scheduler';
 export * from './wifi';

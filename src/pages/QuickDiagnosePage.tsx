@@ -15,7 +15,7 @@ import { screenWidth } from '../jx_ui_kit/src/JXScreen';
 import { JXText } from '../jx_ui_kit/src/JXUtils';
 import { BLEManager } from '../manager/BLEManager';
 import { GlobalManager } from '../manager/GlobalManager';
-import { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
+import { quickDiagnoseStore } from '../manager/quickDiagnoseRecords';
 import { MZInterpreter } from '../utils/MZInterpreter';
 import { isInFront } from './pageInFront';
 import { QuickDiagnoseFillInPage } from './QuickDiagnoseFillInPage';
@@ -43,7 +43,7 @@ export function QuickDiagnosePage() {
       logger: manager._logger,
       durationSeconds,
       viewWidth: screenWidth(),
-      database: () => manager.database,
+      store: quickDiagnoseStore(),
       view: {
         prepared: setPaintData,
         chunkAppended: () => {
@@ -58,10 +58,7 @@ export function QuickDiagnosePage() {
         pop: () => void page.doPop(),
         showLoading: (message) => page.showLoadingHUD({ message }),
         hideHUD: () => page.hideHUD(),
-        replaceWithFillIn: async (result) => {
-          const edited = await page.pushReplacement(<QuickDiagnoseFillInPage result={result} />);
-          return edited instanceof QuickDiagnoseResult ? edited : undefined;
-        },
+        replaceWithFillIn: (result) => page.pushReplacement(<QuickDiagnoseFillInPage result={result} />),
       },
     });
     session.start();

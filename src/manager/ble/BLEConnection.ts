@@ -69,6 +69,7 @@ export class BLEConnection extends BLEFrameHandler {
       // a scan that will not stop does not keep the recorder from connecting, nor the caller waiting
       await this._central.stopScan().catch((err: unknown) => this._logE('stopScan failed', err));
     }
+    if (!this.isDFUMode) this._resetRecorderState();
     const device = new MZDevice(result, new MZDeviceInfo());
     this._linkDevice = device;
     this.deviceStream.next(device);
