@@ -9,6 +9,7 @@ import type { ServiceLog } from './log';
 import type { Reports } from './reports';
 import type { Sessions } from './sessions';
 import type { SmsCodes } from './smsCodes';
+import type { StandInFaults } from './standInFaults';
 import type { UserRow, Users } from './users';
 
 export interface UpdateListSettings {
@@ -29,6 +30,11 @@ export interface Service {
   updateList: UpdateListSettings;
   /** Address prefix of the online encyclopedia the report pages link their diagnosis to. */
   encyclopediaPrefix: string;
+  /** The site outside the service that its pages link to. */
+  outsideSite: string;
+  /** Origins (CSP sources) of the app that may host the web pages. */
+  appOriginSources: string[];
+  faults: StandInFaults;
   log: ServiceLog;
   now: () => number;
 }

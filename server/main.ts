@@ -1,13 +1,14 @@
 /**
  * The stand-in cloud service on the command line:
- *   npm run server -- --port N --data DIR [--demo] [--host H] [--encyclopedia PREFIX]
+ *   npm run server -- --port N --data DIR [--demo] [--host H] [--encyclopedia PREFIX] [--outside-port N]
+ * --outside-port serves the encyclopedia and the outside site from loopback stand-ins on that port.
  * In demo mode the demo account is printed at start and SMS codes are printed to the log.
  */
 import { parseArgs } from 'node:util';
 import { startServer } from './startServer';
 
 function usage(message: string): never {
-  console.error(`${message}\nusage: npm run server -- --port N --data DIR [--demo] [--host 127.0.0.1] [--encyclopedia PREFIX]`);
+  console.error(`${message}\nusage: npm run server -- --port N --data DIR [--demo] [--host 127.0.0.1] [--encyclopedia PREFIX] [--outside-port N]`);
   process.exit(2);
 }
 
@@ -18,12 +19,19 @@ const { values } = parseArgs({
     host: { type: 'string', default: '127.0.0.1' },
     demo: { type: 'boolean', default: false },
     encyclopedia: { type: 'string' },
+    'outside-port': { type: 'string' },
   },
 });
 
-const port = Number(values.port);
-if (!Number.isInteger(port) || port < 0 || port > 65535) usage(`invalid --port: ${values.port}`);
+function portOf(flag: string, text: string): number {
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) usage(`invalid --${flag}: ${text}`);
+  return value;
+}
+
+const port = portOf('port', values.port);
 if (!values.data) usage('--data DIR is required');
+const outsidePort = values['outside-port'] === undefined ? undefined : portOf('outside-port', values['outside-port']);
 
 const server = await startServer({
   port,
@@ -31,7 +39,9 @@ const server = await startServer({
   dataDir: values.data,
   demo: values.demo,
   encyclopediaPrefix: values.encyclopedia,
+  outsideSitesPort: outsidePort,
 });
+if (server.outsideSites) console.log(`[mz-cloud] encyclopedia stand-in at ${server.encyclopediaPrefix}`);
 if (server.demoAccount) {
   console.log(`[mz-cloud] demo account: phone ${server.demoAccount.phone}, password ${server.demoAccount.password}, nickname ${server.demoAccount.nickname} (男, 172 cm, 65 kg, 1985-06-15)`);
 }

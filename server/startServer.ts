@@ -13,10 +13,13 @@ import { Doctors } from './doctors';
 import { EcgLibrary } from './ecg';
 import { buildFirmwarePackage } from './firmware';
 import { consoleLog, maskPhone, type ServiceLog } from './log';
+import { startOutsideSites, type OutsideSites } from './outsideSites';
 import { Reports } from './reports';
 import { Sessions } from './sessions';
 import { SmsCodes } from './smsCodes';
+import { standInFaults, type StandInFaults } from './standInFaults';
 import { Users } from './users';
+import { appOriginSources } from './webOrigins';
 
 export interface StartServerOptions {
   /** 0 picks a free port. */
@@ -42,6 +45,14 @@ export interface StartServerOptions {
   updateList?: Partial<UpdateListSettings>;
   /** Where the report page links its diagnosis term; ends with "/". */
   encyclopediaPrefix?: string;
+  /** The site outside the service that the guide, account and report pages link to. */
+  outsideSite?: string;
+  /**
+   * Serves the encyclopedia and the outside site from loopback stand-ins (their own port; 0 picks
+   * one); they then replace `encyclopediaPrefix` and `outsideSite`.
+   */
+  outsideSitesPort?: number;
+  faults?: Partial<StandInFaults>;
 }
 
 export interface RunningServer {
@@ -50,11 +61,18 @@ export interface RunningServer {
   port: number;
   /** The demo account, when seeded. */
   demoAccount?: DemoAccount;
+  /** Where the pages link the encyclopedia (the loopback stand-in's when started). */
+  encyclopediaPrefix: string;
+  /** The loopback stand-ins of the outside sites, when asked for. */
+  outsideSites?: OutsideSites;
+  /** The failure switches, changeable while the service runs. */
+  faults: StandInFaults;
   close(): Promise<void>;
 }
 
 const defaultEcgDir = fileURLToPath(new URL('../data/ecg', import.meta.url));
 export const kDefaultEncyclopediaPrefix = 'https://baike.baidu.com/item/';
+export const kDefaultOutsideSite = 'https://www.who.int/health-topics/cardiovascular-diseases';
 
 /** Repeated slashes in a page address ("…//web/index.html") name the same page. */
 function collapseSlashes(request: Request): Request {
@@ -77,6 +95,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     apkVersion: '1.0.0',
     ...options.updateList,
   };
+  const outsideSites = options.outsideSitesPort === undefined ? undefined : await startOutsideSites(options.outsideSitesPort, options.host);
   const service: Service = {
     db,
     users,
@@ -103,7 +122,10 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     ecg: new EcgLibrary(options.ecgDir ?? defaultEcgDir),
     firmware: buildFirmwarePackage(updateList.hwVer, updateList.fwVer),
     updateList,
-    encyclopediaPrefix: options.encyclopediaPrefix ?? kDefaultEncyclopediaPrefix,
+    encyclopediaPrefix: outsideSites?.encyclopediaPrefix ?? options.encyclopediaPrefix ?? kDefaultEncyclopediaPrefix,
+    outsideSite: outsideSites?.outsidePage ?? options.outsideSite ?? kDefaultOutsideSite,
+    appOriginSources: appOriginSources(options.corsOrigins),
+    faults: standInFaults(options.faults),
     log,
     now,
   };
@@ -129,11 +151,14 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     url,
     port,
     demoAccount,
+    encyclopediaPrefix: service.encyclopediaPrefix,
+    outsideSites,
+    faults: service.faults,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
           db.close();
-          resolve();
+          void (outsideSites?.close() ?? Promise.resolve()).then(resolve);
         });
         (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
       }),
