@@ -32,7 +32,7 @@
   function originOf(address) {
     try {
       return new URL(address).origin;
-    } catch (err) {
+    } catch {
       return null;
     }
   }
@@ -45,7 +45,7 @@
     try {
       pattern = new URL(wildcard ? source.slice(0, -2) : source);
       candidate = new URL(origin);
-    } catch (err) {
+    } catch {
       return false;
     }
     return (

@@ -7,7 +7,7 @@ import type { OtaInfo } from '../models/OTAInfo';
 import { UserInfo } from '../models/UserInfo';
 import { joinPath, platformFiles, type MZFiles } from '../platform/files';
 import { readPackageInfo } from '../platform/packageInfo';
-import { openDatabase, type MZDatabase } from '../platform/sqlite';
+import { deleteDatabase, openDatabase, type MZDatabase } from '../platform/sqlite';
 import { createUserDatabase, kDatabaseVersion, upgradeUserDatabase } from './MZDatabaseSchema';
 import {
   ConsoleLogOutput,
@@ -213,11 +213,28 @@ export class GlobalManager extends MZSharedPreferences {
     return this._databaseQueue.then(() => undefined);
   }
 
+  /**
+   * Removes the user's database file (after the database opens and closes asked for before); the
+   * open database is closed first when it is that file.
+   */
+  deleteUserDatabase(userId: number): Promise<void> {
+    const path = this._userDatabasePath(userId);
+    return this._serializeDatabase(async () => {
+      if (this.database?.path === path) await this._closeDatabase();
+      await deleteDatabase(path);
+      this._logger.info(`Database ${path} deleted`);
+    });
+  }
+
+  private _userDatabasePath(userId: number): string {
+    return `${this.documentDirectory}/user_${userId}.db`;
+  }
+
   /** Opens the database file of the user, closing the one open before. */
   _initDatabase(userId: number): Promise<void> {
     return this._serializeDatabase(async () => {
       await this._closeDatabase();
-      const path = `${this.documentDirectory}/user_${userId}.db`;
+      const path = this._userDatabasePath(userId);
       this.databasePath = path;
       this._logger.trace(`Create database at ${path}`);
       const db = await openDatabase(path, {

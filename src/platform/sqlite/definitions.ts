@@ -38,3 +38,6 @@ export interface OpenDatabaseOptions {
 }
 
 export type DatabaseOpener = (path: string, options: OpenDatabaseOptions) => Promise<MZDatabase>;
+
+/** Removes a database file that is not open; nothing happens when there is none. */
+export type DatabaseRemover = (path: string) => Promise<void>;

@@ -1,9 +1,10 @@
-import type { DatabaseOpener, MZDatabase, OpenDatabaseOptions } from './definitions';
-import { openWebDatabase } from './web';
+import type { DatabaseOpener, DatabaseRemover, MZDatabase, OpenDatabaseOptions } from './definitions';
+import { openWebDatabase, removeWebDatabase } from './web';
 
 export type { MZDatabase, Row, SqlValue, OpenDatabaseOptions } from './definitions';
 
 let opener: DatabaseOpener | undefined;
+let remover: DatabaseRemover | undefined;
 
 /**
  * Opens (creating or upgrading) the database file at `path`. The browser and the Android WebView
@@ -14,6 +15,13 @@ export function openDatabase(path: string, options: OpenDatabaseOptions): Promis
   return opener(path, options);
 }
 
-export function installDatabase(open: DatabaseOpener): void {
+/** Removes the database file at `path` (closed first by its owner); nothing happens when there is none. */
+export function deleteDatabase(path: string): Promise<void> {
+  remover ??= removeWebDatabase;
+  return remover(path);
+}
+
+export function installDatabase(open: DatabaseOpener, remove: DatabaseRemover): void {
   opener = open;
+  remover = remove;
 }

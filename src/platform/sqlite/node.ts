@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import type { DatabaseOpener, Row, SqlValue } from './definitions';
+import { rm } from 'node:fs/promises';
+import type { DatabaseOpener, DatabaseRemover, Row, SqlValue } from './definitions';
 import { openVersioned, type SqlConnection } from './engine';
 
 /** Node implementation over better-sqlite3: a real SQLite file, statements run synchronously. */
@@ -39,3 +40,8 @@ function toRow(record: Record<string, unknown>): Row {
 
 export const openNodeDatabase: DatabaseOpener = async (path, options) =>
   openVersioned(path, new BetterSqliteConnection(new Database(path)), options);
+
+/** The file and the journal SQLite may have left beside it. */
+export const removeNodeDatabase: DatabaseRemover = async (path) => {
+  for (const file of [path, `${path}-journal`, `${path}-wal`, `${path}-shm`]) await rm(file, { force: true });
+};

@@ -5,7 +5,8 @@ export type WorkerRequest =
   | { id: number; op: 'open'; path: string }
   | { id: number; op: 'run'; handle: number; sql: string; args: SqlValue[] }
   | { id: number; op: 'all'; handle: number; sql: string; args: SqlValue[] }
-  | { id: number; op: 'close'; handle: number };
+  | { id: number; op: 'close'; handle: number }
+  | { id: number; op: 'remove'; path: string };
 
 export type WorkerResult = { handle: number } | { lastInsertRowid: number } | { rows: Row[] } | Record<string, never>;
 

@@ -1,4 +1,4 @@
-import type { DatabaseOpener, Row, SqlValue } from './definitions';
+import type { DatabaseOpener, DatabaseRemover, Row, SqlValue } from './definitions';
 import { openVersioned, type SqlConnection } from './engine';
 import type { WorkerRequestBody, WorkerResponse, WorkerResult } from './protocol';
 
@@ -68,4 +68,9 @@ export const openWebDatabase: DatabaseOpener = async (path, options) => {
   client ??= new SqliteWorkerClient();
   const { handle } = await client.send<{ handle: number }>({ op: 'open', path });
   return openVersioned(path, new WorkerConnection(client, handle), options);
+};
+
+export const removeWebDatabase: DatabaseRemover = async (path) => {
+  client ??= new SqliteWorkerClient();
+  await client.send({ op: 'remove', path });
 };

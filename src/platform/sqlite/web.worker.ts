@@ -64,6 +64,9 @@ async function perform(request: WorkerRequest): Promise<WorkerResult> {
       handles.get(request.handle)?.close();
       handles.delete(request.handle);
       return {};
+    case 'remove':
+      pool.unlink(request.path);
+      return {};
   }
 }
 
