@@ -18,6 +18,7 @@ import { useLinkAlerts, useStartupNotices } from './HomePage.effects';
 import { batteryIconName, displayedHeartRate, heartColors, heartRateText, recorderStatus } from './HomePage.logic';
 import { QuickDiagnosePage } from './QuickDiagnosePage';
 import { RecordListPage } from './RecordListPage';
+import { ReportListPage } from './ReportListPage';
 import { ScanDevicePage } from './ScanDevicePage';
 
 const logger = () => GlobalManager.manager._logger;
@@ -52,7 +53,7 @@ export function HomePage() {
         <ShadowContainer width={cardWidth} radius={30} style={{ flex: 'none' }}>
           <ActionCell icon="icon_record" title="快速诊断记录" onTap={() => page.pushTo(<RecordListPage />)} />
           <div style={{ height: 0.5, background: cssColor(JXAppStyle.config.dividerColor) }} />
-          <ActionCell icon="icon_report" title="诊断报告" />
+          <ActionCell icon="icon_report" title="诊断报告" onTap={() => page.pushTo(<ReportListPage />)} />
         </ShadowContainer>
         <div style={{ flex: 1 }} />
       </div>
