@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OpenedApp } from './support/app';
 import { expectText, inApp, signInDemo } from './loginSupport';
-import { checkPhoneSizes, openNamedWebPage, openServicePage, pageTitle, webFrame, webSessionForFile } from './webSupport';
+import { checkPhoneSizes, kPoll, openNamedWebPage, openServicePage, pageTitle, webFrame, webSessionForFile } from './webSupport';
 
 const session = webSessionForFile();
 
@@ -30,7 +30,7 @@ describe('web pages', () => {
     const frame = webFrame(page);
     await frame.getByRole('heading', { name: '使用指南' }).waitFor();
     console.log(`[measure] guide page open to drawn: ${Date.now() - started} ms`);
-    await expect.poll(() => pageTitle(page)).toBe('使用指南');
+    await expect.poll(() => pageTitle(page), kPoll).toBe('使用指南');
     await checkPhoneSizes(app, 'web-guide', ['[data-testid="basic-web"]']);
 
     await frame.getByRole('link', { name: '心血管疾病（外部网站）' }).click();
@@ -60,10 +60,10 @@ describe('web pages', () => {
     await openNamedWebPage(page, 'contact');
     const frame = webFrame(page);
     await frame.getByRole('link', { name: '打开微信' }).click();
-    await expect.poll(() => page.evaluate('window.__opened')).toEqual(['weixin://']);
+    await expect.poll(() => page.evaluate('window.__opened'), kPoll).toEqual(['weixin://']);
     await frame.getByText('400-800-6020').waitFor();
     await frame.getByRole('button', { name: '关闭' }).click();
-    await expect.poll(() => page.getByTestId('basic-web').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('basic-web').count(), kPoll).toBe(0);
   });
 
   it('a token with quotes, a backslash and "</script>" reaches the page intact and runs nothing', async () => {
@@ -88,7 +88,7 @@ describe('web pages', () => {
     await frame.getByText('演示用户').waitFor();
     console.log(`[measure] account page open to the user's data (token handed over): ${Date.now() - started} ms`);
     await frame.getByText('138****8000').waitFor();
-    await expect.poll(() => pageTitle(page)).toBe('账号设置');
+    await expect.poll(() => pageTitle(page), kPoll).toBe('账号设置');
     await checkPhoneSizes(app, 'web-account', ['[data-testid="account-web"]']);
 
     await frame.getByRole('link', { name: '健康数据指南（外部网站）' }).click();

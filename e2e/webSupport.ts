@@ -6,6 +6,12 @@ import { expect } from 'vitest';
 import type { OpenedApp } from './support/app';
 import { flowSessionForFile, inApp, type FlowSession } from './loginSupport';
 
+/** For `expect.poll`: conditions the app reaches through the service and the browser. */
+export const kPoll = { timeout: 10_000 };
+
+/** Taps within this time of the last one are ignored by the app's tappable views. */
+const kTapGuardMs = 550;
+
 /** One service with loopback outside sites for the file; the app points its encyclopedia there. */
 export function webSessionForFile(): FlowSession & { openWired(): Promise<OpenedApp> } {
   const session = flowSessionForFile({ outsideSitesPort: 0 });
@@ -37,6 +43,12 @@ export function webFrame(page: Page): FrameLocator {
   return page.locator('.jx-route').last().locator('.mz-webview-frame').contentFrame();
 }
 
+/** Taps the back arrow of the page on top, as a person would: after the arrow's guard time since the last tap. */
+export async function tapBack(page: Page): Promise<void> {
+  await page.waitForTimeout(kTapGuardMs);
+  await page.locator('.jx-route').last().getByTestId('back-arrow').click();
+}
+
 /** The title of the page on top ('' when it shows none). */
 export async function pageTitle(page: Page): Promise<string> {
   const title = page.locator('.jx-route').last().getByTestId('page-title');
@@ -51,7 +63,7 @@ export async function checkPhoneSizes(app: OpenedApp, name: string, mustBeInside
     const overflow = await app.page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow, `${name} at ${width}`).toBeLessThanOrEqual(0);
     for (const selector of mustBeInside) {
-      const box = await app.page.locator(selector).last().boundingBox();
+      const box = await app.page.locator(selector).filter({ visible: true }).first().boundingBox();
       expect(box, `${selector} at ${width}`).not.toBeNull();
       expect(box!.x + box!.width).toBeLessThanOrEqual(width + 0.5);
       expect(box!.y + box!.height).toBeLessThanOrEqual(height + 0.5);

@@ -123,7 +123,7 @@ export function ReportDetailPage({ report }: { report: ReportItem }) {
 export function ECGCell({ strip, onTap }: { strip: ReportEcgItem; onTap: () => void }) {
   return (
     <JXTapped onTap={onTap} className="ecg-cell" testId="ecg-cell">
-      {JXImage.svgAsset('icon_pdf', { width: 28, color: JXAppStyle.config.primaryColor })}
+      {JXImage.svgAsset('icon_pdf', { width: 28, height: 28, color: JXAppStyle.config.primaryColor })}
       <div className="ecg-cell-name">
         <JXText text={strip.name} code="411" />
       </div>

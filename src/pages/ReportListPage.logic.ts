@@ -29,6 +29,7 @@ export class ReportListModel {
   /** Raised by every refresh asked for; answers of requests started under an older one are dropped. */
   private _generation = 0;
   private _pendingLoadMore: Promise<void> | undefined;
+  private _started = false;
 
   constructor(
     private readonly _fetch: ReportPageFetch,
@@ -36,6 +37,17 @@ export class ReportListModel {
     /** Told why a request failed. */
     private readonly _onFailure: (message: string) => void,
   ) {}
+
+  /**
+   * The set-up, once per list: page 1 from the cache when it holds one of the last hours (shown at
+   * once), then from the service.
+   */
+  async start(): Promise<void> {
+    if (this._started) return;
+    this._started = true;
+    await this.refresh(true);
+    await this.refresh();
+  }
 
   /** Loads page 1 again (the cache allowed when asked) and replaces the list. */
   refresh(useCache = false): Promise<void> {

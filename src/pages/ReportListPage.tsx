@@ -31,7 +31,7 @@ export function ReportListPage() {
   const { items, lastPageReached } = useStream(model.state);
 
   useEffect(() => {
-    void model.refresh(true).then(() => model.refresh());
+    void model.start();
   }, [model]);
 
   const onTap = async (report: ReportItem) => {
