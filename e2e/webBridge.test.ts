@@ -84,9 +84,11 @@ describe('web pages', () => {
     const { page } = app;
     const started = Date.now();
     await openNamedWebPage(page, 'account');
+    await app.waitForConsole(/_onGetToken called!/);
+    const tokenAsked = Date.now() - started;
     const frame = webFrame(page);
     await frame.getByText('演示用户').waitFor();
-    console.log(`[measure] account page open to the user's data (token handed over): ${Date.now() - started} ms`);
+    console.log(`[measure] account page open: token asked for and handed over ${tokenAsked} ms, user's data shown ${Date.now() - started} ms`);
     await frame.getByText('138****8000').waitFor();
     await expect.poll(() => pageTitle(page), kPoll).toBe('账号设置');
     await checkPhoneSizes(app, 'web-account', ['[data-testid="account-web"]']);
