@@ -6,7 +6,9 @@
 import { describe, expect, it } from 'vitest';
 import type { OpenedApp } from './support/app';
 import { expectText, inApp, signInDemo } from './loginSupport';
-import { checkPhoneSizes, kPoll, openNamedWebPage, openServicePage, pageTitle, webFrame, webSessionForFile } from './webSupport';
+import {
+  checkPhoneSizes, kPoll, openEncyclopedia, openNamedWebPage, openServicePage, pageTitle, webFrame, webSessionForFile,
+} from './webSupport';
 
 const session = webSessionForFile();
 
@@ -64,6 +66,15 @@ describe('web pages', () => {
     await frame.getByText('400-800-6020').waitFor();
     await frame.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => page.getByTestId('basic-web').count(), kPoll).toBe(0);
+  });
+
+  it('the encyclopedia page opened with an address outside the encyclopedia closes at once with false', async () => {
+    const app = await signedIn();
+    const { page } = app;
+    await openEncyclopedia(page, 'https://baike.example.org.evil.example/item/x');
+    await app.waitForConsole(/only support baike link/);
+    await expect.poll(() => page.evaluate('window.__encyclopediaResult'), kPoll).toBe(false);
+    await expect(page.getByTestId('baike-web').count()).resolves.toBe(0);
   });
 
   it('a token with quotes, a backslash and "</script>" reaches the page intact and runs nothing', async () => {

@@ -38,6 +38,11 @@ export function openServicePage(page: Page, hashRoute: string): Promise<void> {
   return withOpener(page, `pages.openServiceWebPage(opener, ${JSON.stringify(hashRoute)})`);
 }
 
+/** Opens the encyclopedia page; what it closes with lands in `window.__encyclopediaResult`. */
+export function openEncyclopedia(page: Page, address: string): Promise<void> {
+  return withOpener(page, `pages.openEncyclopediaPage(opener, ${JSON.stringify(address)}).then((r) => { window.__encyclopediaResult = r; })`);
+}
+
 /** The web view of the page on top. */
 export function webFrame(page: Page): FrameLocator {
   return page.locator('.jx-route').last().locator('.mz-webview-frame').contentFrame();

@@ -1,5 +1,4 @@
 /** What the in-app web pages share: the bridge handlers and carrying out a navigation decision. */
-import { createElement } from 'react';
 import type { MZBasePageState } from '../component/MZBasePage';
 import type { PageWebViewOptions } from '../component/MZWebView';
 import { GlobalManager } from '../manager/GlobalManager';
@@ -42,7 +41,8 @@ export function carryOut(page: MZBasePageState, navigation: WebNavigation, addre
         .then((opened) => opened || logger().warning(`no application opened ${address}`));
       return 'refuse';
     case 'encyclopedia':
-      void import('./BaiKeWebPage').then(({ BaiKeWebPage }) => page.pushTo(createElement(BaiKeWebPage, { address })));
+      // Loaded when used: the web pages' module imports the pages that use this one.
+      void import('./webPages').then(({ openEncyclopediaPage }) => openEncyclopediaPage(page, address));
       return 'refuse';
     case 'refuse':
       if (navigation.warning) logger().warning(navigation.warning);
