@@ -156,6 +156,7 @@ function RecorderBlock({ page, cardWidth }: { page: MZBasePageState; cardWidth: 
           <JXText text="BPM" code="412" fontColor={colors.rateColor} />
         </div>
       </div>
+      <div style={{ height: 20, flex: 'none' }} />
       <LinkButton width={cardWidth} icon="icon_start_diagnose" title="开始快速诊断" onTap={startDiagnosis} />
     </>
   );
