@@ -105,6 +105,20 @@ describe('native web view', () => {
     expect(code).toContain('location.origin!=="https://cloud.mezora.com"');
   });
 
+  it('asks before following a tapped link and loads it only when allowed', async () => {
+    const asked: string[] = [];
+    open((address) => {
+      asked.push(address);
+      return address.startsWith(service) ? 'load' : 'refuse';
+    });
+    await settle();
+    message({ mzNavigate: 'weixin://dl/chat' });
+    message({ mzNavigate: `${service}/web/index.html#/guide` });
+    await settle();
+    expect(asked).toEqual(['weixin://dl/chat', `${service}/web/index.html#/guide`]);
+    expect(plugin.calls.filter(([name]) => name === 'setUrl')).toEqual([['setUrl', { id: 'view-1', url: `${service}/web/index.html#/guide` }]]);
+  });
+
   it('undoes a refused navigation by going back', async () => {
     const { seen } = open((address) => (address.startsWith(service) ? 'load' : 'refuse'));
     await settle();

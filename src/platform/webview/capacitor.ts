@@ -4,8 +4,9 @@
  * changes, load events and history. A script injected at document start gives the page the
  * channel objects it expects ("GetToken".postMessage(text), …) and reports the document's title.
  *
- * The plugin reports an address change after the fact: a refused navigation is undone by going
- * back (or reloading the last allowed address). Channel messages count as the service's only while
+ * Link taps are asked about first: the start script stops them and posts {mzNavigate}, and the
+ * view loads the address only when the rule allows it. Other navigations the plugin reports after
+ * the fact: a refused one is undone by going back (or reloading the last allowed address). Channel messages count as the service's only while
  * the address shown is the service's, and the token is handed over by a script that checks the
  * document's origin itself before it calls `WebviewCallback`.
  */
@@ -25,6 +26,12 @@ const kChannelScript = `(function(){
   window.addEventListener('load', function () {
     window.mobileApp.postMessage({ detail: { mzPage: { title: document.title || '' } } });
   });
+  document.addEventListener('click', function (event) {
+    var link = event.target && event.target.closest && event.target.closest('a[href]');
+    if (!link) return;
+    event.preventDefault();
+    window.mobileApp.postMessage({ detail: { mzNavigate: link.href } });
+  }, true);
 })();`;
 
 class NativeWebView implements MZWebView {
@@ -131,6 +138,8 @@ class NativeWebView implements MZWebView {
     if (!detail) return;
     if ('mzChannel' in detail) {
       routeChannelMessage(this._options, detail.mzChannel, detail.message, this._showsService, this._current);
+    } else if (typeof detail.mzNavigate === 'string') {
+      if (this._options.decideNavigation(detail.mzNavigate) === 'load') this.load(detail.mzNavigate);
     } else if (detail.mzPage && typeof detail.mzPage === 'object') {
       const title = (detail.mzPage as { title?: unknown }).title;
       this._options.onPageFinished(this._current, typeof title === 'string' ? title : '');
