@@ -1,14 +1,16 @@
 /**
  * The stand-in cloud service on the command line:
- *   npm run server -- --port N --data DIR [--demo] [--host H] [--encyclopedia PREFIX] [--outside-port N]
- * --outside-port serves the encyclopedia and the outside site from loopback stand-ins on that port.
- * In demo mode the demo account is printed at start and SMS codes are printed to the log.
+ *   npm run server -- --port N --data DIR [--demo] [--host H] [--public-url URL] [--encyclopedia PREFIX] [--outside-port N]
+ * --public-url is the address the service is reached at from outside, used in the firmware and
+ * picture addresses it hands out (by default the address it listens on). --outside-port serves the
+ * encyclopedia and the outside site from loopback stand-ins on that port. In demo mode the demo
+ * account is printed at start and SMS codes are printed to the log.
  */
 import { parseArgs } from 'node:util';
-import { startServer } from './startServer';
+import { publicBase, startServer } from './startServer';
 
 function usage(message: string): never {
-  console.error(`${message}\nusage: npm run server -- --port N --data DIR [--demo] [--host 127.0.0.1] [--encyclopedia PREFIX] [--outside-port N]`);
+  console.error(`${message}\nusage: npm run server -- --port N --data DIR [--demo] [--host 127.0.0.1] [--public-url URL] [--encyclopedia PREFIX] [--outside-port N]`);
   process.exit(2);
 }
 
@@ -20,6 +22,7 @@ const { values } = parseArgs({
     demo: { type: 'boolean', default: false },
     encyclopedia: { type: 'string' },
     'outside-port': { type: 'string' },
+    'public-url': { type: 'string' },
   },
 });
 
@@ -32,6 +35,14 @@ function portOf(flag: string, text: string): number {
 const port = portOf('port', values.port);
 if (!values.data) usage('--data DIR is required');
 const outsidePort = values['outside-port'] === undefined ? undefined : portOf('outside-port', values['outside-port']);
+const publicUrl = values['public-url'];
+if (publicUrl !== undefined) {
+  try {
+    publicBase(publicUrl);
+  } catch (err) {
+    usage(`invalid --public-url: ${(err as Error).message}`);
+  }
+}
 
 const server = await startServer({
   port,
@@ -40,6 +51,7 @@ const server = await startServer({
   demo: values.demo,
   encyclopediaPrefix: values.encyclopedia,
   outsideSitesPort: outsidePort,
+  publicUrl,
 });
 if (server.outsideSites) console.log(`[mz-cloud] encyclopedia stand-in at ${server.encyclopediaPrefix}`);
 if (server.demoAccount) {
