@@ -74,7 +74,7 @@ describe('report list model', () => {
     const model = new ReportListModel(
       async (page) => (down ? MZRequestResult.failure(-1, '网络错误:Failed to fetch') : MZRequestResult.success(reports(page, kReportsPerPage))),
       quiet,
-      (message) => failures.push(message),
+      (message, request) => failures.push(`${request}: ${message}`),
     );
     await model.refresh();
     down = true;
@@ -83,7 +83,7 @@ describe('report list model', () => {
     await model.loadMore();
     expect(model.state.value).toMatchObject({ lastPageReached: true, page: 1 });
     expect(model.state.value.items).toHaveLength(kReportsPerPage);
-    expect(failures).toEqual(['网络错误:Failed to fetch', '网络错误:Failed to fetch']);
+    expect(failures).toEqual(['refresh: 网络错误:Failed to fetch', 'loadMore: 网络错误:Failed to fetch']);
   });
 });
 

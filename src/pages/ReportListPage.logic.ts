@@ -9,6 +9,7 @@ import type { ReportItem } from '../models/ReportItem';
 import type { MZRequestResult } from '../manager/network/MZRequestResult';
 
 export const kReportsPerPage = 10;
+const kListFailure = '获取报告列表失败';
 
 export type ReportPageFetch = (page: number, useCache: boolean) => Promise<MZRequestResult<ReportItem[]>>;
 
@@ -34,8 +35,8 @@ export class ReportListModel {
   constructor(
     private readonly _fetch: ReportPageFetch,
     private readonly _log: ReportListLog,
-    /** Told why a request failed. */
-    private readonly _onFailure: (message: string) => void,
+    /** Told why a request failed, and which. */
+    private readonly _onFailure: (message: string, request: 'refresh' | 'loadMore') => void,
   ) {}
 
   /**
@@ -58,7 +59,7 @@ export class ReportListModel {
       const result = await this._fetch(1, useCache);
       if (generation !== this._generation) return;
       if (!result.isSuccessful) {
-        this._onFailure(result.msg || '获取报告列表失败');
+        this._onFailure(result.msg || kListFailure, 'refresh');
         return;
       }
       const items = result.result ?? [];
@@ -80,7 +81,7 @@ export class ReportListModel {
       const now = this.state.value;
       if (!result.isSuccessful) {
         this.state.next({ ...now, lastPageReached: true });
-        this._onFailure(result.msg || '获取报告列表失败');
+        this._onFailure(result.msg || kListFailure, 'loadMore');
         return;
       }
       const more = result.result ?? [];

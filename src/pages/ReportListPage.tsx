@@ -26,7 +26,9 @@ const kTimeFormat = 'yyyy-MM-dd HH:mm';
 export function ReportListPage() {
   const page = useBasePage();
   const [model] = useState(
-    () => new ReportListModel(MZNetworkAPI.getReportList, logger(), (message) => page.showHud(message, { title: '刷新失败' })),
+    () => new ReportListModel(MZNetworkAPI.getReportList, logger(), (message, request) =>
+      page.showHud(message, { title: request === 'refresh' ? '刷新失败' : '加载失败' }),
+    ),
   );
   const { items, lastPageReached } = useStream(model.state);
 
