@@ -1,16 +1,18 @@
 /**
  * The stand-in cloud service on the command line:
  *   npm run server -- --port N --data DIR [--demo] [--host H] [--public-url URL] [--encyclopedia PREFIX] [--outside-port N]
+ *     [--ota-hw v1.000] [--ota-fw V1.003] [--ota-for all|none|SN,SN] [--firmware whole|missing|truncated|slow] [--firmware-size BYTES]
  * --public-url is the address the service is reached at from outside, used in the firmware and
  * picture addresses it hands out (by default the address it listens on). --outside-port serves the
  * encyclopedia and the outside site from loopback stand-ins on that port. In demo mode the demo
  * account is printed at start and SMS codes are printed to the log.
  */
 import { parseArgs } from 'node:util';
+import { firmwareOfferFromFlags, kFirmwareOfferFlags } from './firmwareOffer';
 import { publicBase, startServer } from './startServer';
 
 function usage(message: string): never {
-  console.error(`${message}\nusage: npm run server -- --port N --data DIR [--demo] [--host 127.0.0.1] [--public-url URL] [--encyclopedia PREFIX] [--outside-port N]`);
+  console.error(`${message}\nusage: npm run server -- --port N --data DIR [--demo] [--host 127.0.0.1] [--public-url URL] [--encyclopedia PREFIX] [--outside-port N]\n  [--ota-hw v1.000] [--ota-fw V1.003] [--ota-for all|none|SN,SN] [--firmware whole|missing|truncated|slow] [--firmware-size BYTES]`);
   process.exit(2);
 }
 
@@ -23,6 +25,9 @@ const { values } = parseArgs({
     encyclopedia: { type: 'string' },
     'outside-port': { type: 'string' },
     'public-url': { type: 'string' },
+    'ota-hw': { type: 'string' },
+    'ota-fw': { type: 'string' },
+    ...kFirmwareOfferFlags,
   },
 });
 
@@ -43,6 +48,12 @@ if (publicUrl !== undefined) {
     usage(`invalid --public-url: ${(err as Error).message}`);
   }
 }
+let firmwareOffer;
+try {
+  firmwareOffer = firmwareOfferFromFlags(values);
+} catch (err) {
+  usage((err as Error).message);
+}
 
 const server = await startServer({
   port,
@@ -52,6 +63,8 @@ const server = await startServer({
   encyclopediaPrefix: values.encyclopedia,
   outsideSitesPort: outsidePort,
   publicUrl,
+  updateList: { ...(values['ota-hw'] ? { hwVer: values['ota-hw'] } : {}), ...(values['ota-fw'] ? { fwVer: values['ota-fw'] } : {}) },
+  firmwareOffer,
 });
 if (server.outsideSites) console.log(`[mz-cloud] encyclopedia stand-in at ${server.encyclopediaPrefix}`);
 if (server.demoAccount) {

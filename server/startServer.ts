@@ -13,6 +13,7 @@ import { kDemoAccount, seedDemo, type DemoAccount } from './demoData';
 import { Doctors } from './doctors';
 import { EcgLibrary } from './ecg';
 import { buildFirmwarePackage } from './firmware';
+import { kDefaultFirmwareOffer, type FirmwareOfferSettings } from './firmwareOffer';
 import { consoleLog, maskPhone, singleLineLog, type ServiceLog } from './log';
 import { startOutsideSites, type OutsideSites } from './outsideSites';
 import { GuessingGuard, kDefaultGuessingLimits, type GuessingLimits } from './rateLimits';
@@ -45,6 +46,8 @@ export interface StartServerOptions {
   corsOrigins?: string[];
   ecgDir?: string;
   updateList?: Partial<UpdateListSettings>;
+  /** Who the firmware is offered to and how its package is served. */
+  firmwareOffer?: Partial<FirmwareOfferSettings>;
   /** Where the report page links its diagnosis term; ends with "/". */
   encyclopediaPrefix?: string;
   /** The site outside the service that the guide, account and report pages link to. */
@@ -113,6 +116,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     apkVersion: '1.0.0',
     ...options.updateList,
   };
+  const firmwareOffer: FirmwareOfferSettings = { ...kDefaultFirmwareOffer, ...options.firmwareOffer };
   const outsideSites = options.outsideSitesPort === undefined ? undefined : await startOutsideSites(options.outsideSitesPort, options.host);
   const service: Service = {
     db,
@@ -139,8 +143,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       },
     ),
     ecg: new EcgLibrary(options.ecgDir ?? defaultEcgDir),
-    firmware: buildFirmwarePackage(updateList.hwVer, updateList.fwVer),
+    firmware: buildFirmwarePackage(updateList.hwVer, updateList.fwVer, firmwareOffer.imageBytes),
     updateList,
+    firmwareOffer,
     encyclopediaPrefix: outsideSites?.encyclopediaPrefix ?? options.encyclopediaPrefix ?? kDefaultEncyclopediaPrefix,
     outsideSite: outsideSites?.outsidePage ?? options.outsideSite ?? kDefaultOutsideSite,
     appOriginSources: appOriginSources(options.corsOrigins),
