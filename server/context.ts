@@ -11,6 +11,7 @@ import type { GuessingGuard } from './rateLimits';
 import type { Reports } from './reports';
 import type { Sessions } from './sessions';
 import type { SmsCodes } from './smsCodes';
+import type { StandInFaults } from './standInFaults';
 import type { UserRow, Users } from './users';
 
 export interface UpdateListSettings {
@@ -32,6 +33,11 @@ export interface Service {
   firmwareOffer: FirmwareOfferSettings;
   /** Address prefix of the online encyclopedia the report pages link their diagnosis to. */
   encyclopediaPrefix: string;
+  /** The site outside the service that its pages link to. */
+  outsideSite: string;
+  /** Origins (CSP sources) of the app that may host the web pages. */
+  appOriginSources: string[];
+  faults: StandInFaults;
   /** Limits on password and code guessing and on SMS sends. */
   guard: GuessingGuard;
   /**

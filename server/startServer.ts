@@ -15,11 +15,14 @@ import { EcgLibrary } from './ecg';
 import { buildFirmwarePackage } from './firmware';
 import { kDefaultFirmwareOffer, type FirmwareOfferSettings } from './firmwareOffer';
 import { consoleLog, maskPhone, singleLineLog, type ServiceLog } from './log';
+import { startOutsideSites, type OutsideSites } from './outsideSites';
 import { GuessingGuard, kDefaultGuessingLimits, type GuessingLimits } from './rateLimits';
 import { Reports } from './reports';
 import { Sessions } from './sessions';
 import { SmsCodes } from './smsCodes';
+import { standInFaults, type StandInFaults } from './standInFaults';
 import { Users } from './users';
+import { appOriginSources } from './webOrigins';
 
 export interface StartServerOptions {
   /** 0 picks a free port. */
@@ -47,6 +50,14 @@ export interface StartServerOptions {
   firmwareOffer?: Partial<FirmwareOfferSettings>;
   /** Where the report page links its diagnosis term; ends with "/". */
   encyclopediaPrefix?: string;
+  /** The site outside the service that the guide, account and report pages link to. */
+  outsideSite?: string;
+  /**
+   * Serves the encyclopedia and the outside site from loopback stand-ins (their own port; 0 picks
+   * one); they then replace `encyclopediaPrefix` and `outsideSite`.
+   */
+  outsideSitesPort?: number;
+  faults?: Partial<StandInFaults>;
   /**
    * The address the service is reached at from outside (http or https, maybe with a path), for the
    * firmware and picture addresses it hands out; by default the address it listens on.
@@ -62,11 +73,18 @@ export interface RunningServer {
   port: number;
   /** The demo account, when seeded. */
   demoAccount?: DemoAccount;
+  /** Where the pages link the encyclopedia (the loopback stand-in's when started). */
+  encyclopediaPrefix: string;
+  /** The loopback stand-ins of the outside sites, when asked for. */
+  outsideSites?: OutsideSites;
+  /** The failure switches, changeable while the service runs. */
+  faults: StandInFaults;
   close(): Promise<void>;
 }
 
 const defaultEcgDir = fileURLToPath(new URL('../data/ecg', import.meta.url));
 export const kDefaultEncyclopediaPrefix = 'https://baike.baidu.com/item/';
+export const kDefaultOutsideSite = 'https://www.who.int/health-topics/cardiovascular-diseases';
 
 /** The public address without its trailing "/"; only http and https, without query or fragment. */
 export function publicBase(address: string): string {
@@ -99,6 +117,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     ...options.updateList,
   };
   const firmwareOffer: FirmwareOfferSettings = { ...kDefaultFirmwareOffer, ...options.firmwareOffer };
+  const outsideSites = options.outsideSitesPort === undefined ? undefined : await startOutsideSites(options.outsideSitesPort, options.host);
   const service: Service = {
     db,
     users,
@@ -127,7 +146,10 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     firmware: buildFirmwarePackage(updateList.hwVer, updateList.fwVer, firmwareOffer.imageBytes),
     updateList,
     firmwareOffer,
-    encyclopediaPrefix: options.encyclopediaPrefix ?? kDefaultEncyclopediaPrefix,
+    encyclopediaPrefix: outsideSites?.encyclopediaPrefix ?? options.encyclopediaPrefix ?? kDefaultEncyclopediaPrefix,
+    outsideSite: outsideSites?.outsidePage ?? options.outsideSite ?? kDefaultOutsideSite,
+    appOriginSources: appOriginSources(options.corsOrigins),
+    faults: standInFaults(options.faults),
     guard: new GuessingGuard(now, { ...kDefaultGuessingLimits, ...options.guessingLimits }),
     publicOrigin: options.publicUrl === undefined ? '' : publicBase(options.publicUrl),
     log,
@@ -157,11 +179,14 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     url,
     port,
     demoAccount,
+    encyclopediaPrefix: service.encyclopediaPrefix,
+    outsideSites,
+    faults: service.faults,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
           db.close();
-          resolve();
+          void (outsideSites?.close() ?? Promise.resolve()).then(resolve);
         });
         (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
       }),

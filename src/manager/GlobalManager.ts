@@ -221,6 +221,23 @@ export class GlobalManager extends MZSharedPreferences {
   }
 
   /**
+   * Removes the user's database file (after the database opens and closes asked for before); the
+   * open database is closed first when it is that file.
+   */
+  deleteUserDatabase(userId: number): Promise<void> {
+    const path = this._userDatabasePath(userId);
+    return this._serializeDatabase(async () => {
+      if (this.database?.path === path) await this._closeDatabase();
+      await databaseFiles().remove(path);
+      this._logger.info(`Database ${path} deleted`);
+    });
+  }
+
+  private _userDatabasePath(userId: number): string {
+    return `${this.documentDirectory}/user_${userId}.db`;
+  }
+
+  /**
    * Opens the database file of the user, closing the one open before. A file that is not a readable
    * database is moved aside (kept under a time-stamped name) and a fresh one created in its place; a
    * file of a newer version, or one that fails to open for any other reason, is left as it is and no
@@ -229,7 +246,7 @@ export class GlobalManager extends MZSharedPreferences {
   _initDatabase(userId: number): Promise<void> {
     return this._serializeDatabase(async () => {
       await this._closeDatabase();
-      const path = `${this.documentDirectory}/user_${userId}.db`;
+      const path = this._userDatabasePath(userId);
       this.databasePath = path;
       this._logger.trace(`Create database at ${path}`);
       let db: MZDatabase;

@@ -21,6 +21,7 @@ import { useFirmwareUpdateCheck } from './HomePage.firmware';
 import { batteryIconName, displayedHeartRate, heartColors, heartRateText, recorderStatus } from './HomePage.logic';
 import { QuickDiagnosePage } from './QuickDiagnosePage';
 import { RecordListPage } from './RecordListPage';
+import { ReportListPage } from './ReportListPage';
 import { ScanDevicePage } from './ScanDevicePage';
 
 const logger = () => GlobalManager.manager._logger;
@@ -56,7 +57,7 @@ export function HomePage() {
         <ShadowContainer width={cardWidth} radius={30} style={{ flex: 'none' }}>
           <ActionCell icon="icon_record" title="快速诊断记录" onTap={() => page.pushTo(<RecordListPage />)} />
           <div style={{ height: 0.5, background: cssColor(JXAppStyle.config.dividerColor) }} />
-          <ActionCell icon="icon_report" title="诊断报告" />
+          <ActionCell icon="icon_report" title="诊断报告" onTap={() => page.pushTo(<ReportListPage />)} />
         </ShadowContainer>
         <div style={{ flex: 1 }} />
       </div>
