@@ -14,6 +14,7 @@ import { EcgLibrary } from './ecg';
 import { buildFirmwarePackage } from './firmware';
 import { consoleLog, maskPhone, type ServiceLog } from './log';
 import { Reports } from './reports';
+import { seedAccounts, type SeededAccount } from './seededAccounts';
 import { Sessions } from './sessions';
 import { SmsCodes } from './smsCodes';
 import { Users } from './users';
@@ -42,6 +43,8 @@ export interface StartServerOptions {
   updateList?: Partial<UpdateListSettings>;
   /** Where the report page links its diagnosis term; ends with "/". */
   encyclopediaPrefix?: string;
+  /** Further accounts with a password and a care team of a given size. */
+  accounts?: readonly SeededAccount[];
 }
 
 export interface RunningServer {
@@ -113,6 +116,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     demoAccount = { ...kDemoAccount, password };
     await seedDemo(users, doctors, reports, now(), demoAccount);
   }
+  await seedAccounts(db, users, doctors, options.accounts ?? []);
 
   const app = createApp(service, options.corsOrigins);
   const host = options.host ?? '127.0.0.1';
