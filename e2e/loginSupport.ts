@@ -49,14 +49,14 @@ export interface FlowSession {
 }
 
 /**
- * One stand-in service for the test file and one app per test, closed after it: call at the top
- * level of a test file.
+ * One stand-in service for the test file (started with `options`) and one app per test, closed
+ * after it: call at the top level of a test file.
  */
-export function flowSessionForFile(): FlowSession {
+export function flowSessionForFile(options: Partial<StartServerOptions> = {}): FlowSession {
   let service: StandInService | undefined;
   let app: OpenedApp | undefined;
   beforeAll(async () => {
-    service = await startStandInService();
+    service = await startStandInService(options);
   });
   afterAll(async () => {
     await service?.close();
