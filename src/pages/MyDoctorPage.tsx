@@ -37,7 +37,7 @@ export function MyDoctorPage() {
 
   return (
     <MZBasePage title="我的医生" showBackground={false}>
-      <IonContent className="doctor-list" data-testid="doctor-list" data-loaded={loaded}>
+      <IonContent className="doctor-list" data-testid="doctor-list" data-loaded={String(loaded)}>
         <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)} data-testid="doctor-refresher">
           <IonRefresherContent />
         </IonRefresher>
