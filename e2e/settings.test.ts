@@ -8,6 +8,8 @@ import { checkFits, signInAs, turnWheel } from './profileSupport';
 
 const teams = [0, 4, 5].map((teamSize) => ({ phone: `1390000000${teamSize}`, password: 'Team12345', nickname: `团队${teamSize}`, teamSize }));
 const session = flowSessionForFile({ accounts: teams });
+/** The recorder's pacemaker register. */
+const PACEMAKER_REGISTER = 0x3d;
 
 async function profileTabAs(account?: { phone: string; password: string }): Promise<OpenedApp> {
   const app = await session.open();
@@ -40,7 +42,7 @@ describe('doctors page', () => {
     await checkFits(app, `doctors-${account.teamSize}`);
   });
 
-  it('serves a second opening within the hour from the cache', async () => {
+  it('serves a second opening within the hour from the cache; pulling to refresh asks the service', async () => {
     const app = await profileTabAs();
     const { page } = app;
     await openDoctors(app);
@@ -55,18 +57,34 @@ describe('doctors page', () => {
     await app.waitForConsole(/found cached and return!/, { after: mark });
     expect(await page.getByTestId('doctor-cell').count()).toBe(3);
     expect(doctorRequests()).toBe(first);
+
+    // Pulling the list down asks the service again.
+    const pulled = app.consoleLines.length;
+    const box = (await page.getByTestId('doctor-cell').first().boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    for (let step = 1; step <= 20; step++) await page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 15);
+    await page.mouse.up();
+    await app.waitForConsole(/doctor list: \[/, { after: pulled });
+    expect(doctorRequests()).toBe(first + 1);
   });
 });
 
 describe('settings page', () => {
-  it('shows name and version, and the duration set to 120 s is what the next recording uses', async () => {
+  it('shows name and version; with a recorder the pacemaker switch reaches it, and the duration set to 120 s is what the next recording uses', async () => {
     const app = await profileTabAs();
     const { page } = app;
+    await inApp(page, 'await ble.scanAndConnectDevice(simulator.serialNumber);');
+    await expect.poll(() => inApp<boolean>(page, 'return ble.isConnected;'), { timeout: 30_000 }).toBe(true);
     await tapText(page, '设置');
     await expectText(page, 'Mezora');
     expect(await page.getByTestId('setting-version').last().textContent()).toMatch(/^版本号 \d+\.\d+\.\d+\(\d+\)$/);
     await expectText(page, '60 秒');
     await checkFits(app, 'settings-page', ['sign-out']);
+
+    await page.getByTestId('pace-toggle').last().click();
+    await expect.poll(() => inApp<number>(page, `return simulator.readRegister(${PACEMAKER_REGISTER}, 1)[0];`)).toBe(1);
+    expect(await inApp<boolean>(page, 'return manager.isPaceEnabled;')).toBe(true);
 
     await tapText(page, '快速诊断时长');
     await expectText(page, '设置快速诊断时长');
@@ -77,7 +95,6 @@ describe('settings page', () => {
 
     await page.getByTestId('back-arrow').last().click();
     await tapText(page, '监护');
-    await inApp(page, 'await ble.scanAndConnectDevice(simulator.serialNumber);');
     await expectText(page, '开始快速诊断', 30_000);
     await expect.poll(() => page.getByTestId('heart-rate').last().textContent(), { timeout: 30_000 }).toMatch(/^\d+$/);
     await tapText(page, '开始快速诊断');
