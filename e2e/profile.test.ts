@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { OpenedApp } from './support/app';
 import {
   expectText, flowSessionForFile, inApp, openAppAgainst, signInDemo, startStandInService, tapText, typeInto,
+  type StandInService,
 } from './loginSupport';
 import { checkFits, storedProfile, turnWheel } from './profileSupport';
 
@@ -61,16 +62,7 @@ describe('profile completion', () => {
   it('follows an SMS registration, and stores the chosen gender and birth date', async () => {
     const app = await session.open();
     const { page } = app;
-    const phone = '13912340001';
-    await expectText(page, '密码登录', 30_000);
-    await tapText(page, '没有账号?点击注册');
-    await typeInto(page, 'phone-input', phone);
-    await page.getByTestId('privacy-checkbox').check();
-    await tapText(page, '下一步');
-    await tapText(page, '确认发送');
-    await expectText(page, '请输入验证码');
-    await page.keyboard.type(session.service.smsCodes.get(phone)!);
-    await expectText(page, '填写资料');
+    await registerBySms(app, session.service, '13912340001');
     await expectText(page, '您的性别');
     await expectText(page, '您的生日');
     expect(await page.getByTestId('gender-male').locator('.mz-gender-button').getAttribute('data-selected')).toBe('true');
@@ -177,7 +169,36 @@ describe('profile editing', () => {
   });
 });
 
+/** Registers a new phone by SMS code; the app is then on the completion page. */
+async function registerBySms(app: OpenedApp, service: StandInService, phone: string): Promise<void> {
+  const { page } = app;
+  await expectText(page, '密码登录', 30_000);
+  await tapText(page, '没有账号?点击注册');
+  await typeInto(page, 'phone-input', phone);
+  await page.getByTestId('privacy-checkbox').check();
+  await tapText(page, '下一步');
+  await tapText(page, '确认发送');
+  await expectText(page, '请输入验证码');
+  await page.keyboard.type(service.smsCodes.get(phone)!);
+  await expectText(page, '填写资料');
+}
+
 describe('with the service stopped', () => {
+  it('keeps the completion page with the failure under "出错啦"', async () => {
+    const service = await startStandInService();
+    const app = await openAppAgainst(service);
+    try {
+      await registerBySms(app, service, '13912340002');
+      await service.server.close();
+      await tapText(app.page, '下 一 步');
+      await expectText(app.page, '出错啦', 20_000);
+      await expectText(app.page, '填写资料');
+    } finally {
+      await app.close();
+      await service.close();
+    }
+  });
+
   it('shows the network failure code for a save and an avatar upload', async () => {
     const service = await startStandInService();
     const app = await openAppAgainst(service);

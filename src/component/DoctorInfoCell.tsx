@@ -1,5 +1,6 @@
 // One doctor of the care team: the round doctor picture, then name, job title, and team and
-// department spread apart; a missing value shows "--".
+// department spread apart (the department on a line of its own where both do not fit); a missing
+// value shows "--".
 import { JXImage } from '../jx_ui_kit/src/JXImage';
 import { JXText } from '../jx_ui_kit/src/JXUtils';
 import type { DoctorInfo } from '../models/DoctorInfo';
@@ -14,8 +15,8 @@ export function DoctorInfoCell({ doctor }: { doctor: DoctorInfo }) {
         <JXText text={orDashes(doctor.name)} code="312" maxLines={1} testId="doctor-name" />
         <JXText text={orDashes(doctor.jobTitle)} code="411" maxLines={1} testId="doctor-title" />
         <div className="doctor-cell-team">
-          <JXText text={orDashes(doctor.teamName)} code="411" maxLines={1} />
-          <JXText text={orDashes(doctor.department)} code="411" maxLines={1} />
+          <JXText text={orDashes(doctor.teamName)} code="411" />
+          <JXText text={orDashes(doctor.department)} code="411" />
         </div>
       </div>
     </div>
