@@ -106,6 +106,26 @@ describe('profile editing', () => {
     await expect.poll(() => page.getByTestId('profile-line').nth(4).textContent()).toBe('体重:  70KG');
   });
 
+  it('saves a gender and a birth date from their wheels; the age follows the birth date', async () => {
+    const app = await editPage();
+    const { page } = app;
+    await page.getByTestId('row-gender').last().click();
+    await expectText(page, '选择性别');
+    await turnWheel(page, 'gender-wheel', 1);
+    await page.getByTestId('picker-confirm').last().click();
+    await expect.poll(() => rowValue(page, 'row-gender')).toBe('女');
+    expect((await storedProfile(app, session.service)).gender).toBe(2);
+
+    await page.getByTestId('row-birth').last().click();
+    await expectText(page, '您的出生日期');
+    expect(await page.getByTestId('date-wheel-year').last().getAttribute('data-selected')).toBe(String(1985 - (new Date().getFullYear() - 150)));
+    await turnWheel(page, 'date-wheel-year', 2000 - (new Date().getFullYear() - 150));
+    await page.getByTestId('picker-confirm').last().click();
+    await expect.poll(() => rowValue(page, 'row-birth')).toBe('2000年06月15日');
+    expect(await rowValue(page, 'row-age')).toBe(`${new Date().getFullYear() - 2000} 岁`);
+    expect(new Date(((await storedProfile(app, session.service)).birthday as number) * 1000)).toEqual(new Date(2000, 5, 15));
+  });
+
   it('checks the name: one character is refused, a name the service refuses shows its code', async () => {
     const app = await editPage();
     const { page } = app;
@@ -145,6 +165,9 @@ describe('profile editing', () => {
     expect(picture.height).toBe(1024);
     await page.getByTestId('row-avatar').last().locator('img[src*="/files/avatar/"]').waitFor();
     await checkFits(app, 'edit-profile-avatar');
+    await page.getByTestId('back-arrow').last().click();
+    await page.getByTestId('profile-avatar').locator('img[src*="/files/avatar/"]').waitFor();
+    await checkFits(app, 'profile-page-avatar');
   });
 
   it('gives up the crop without sending anything', async () => {

@@ -52,15 +52,15 @@ export async function checkFits(app: OpenedApp, name: string, inside: string[] =
     await page.setViewportSize(size);
     await page.waitForFunction(([w, h]) => window.innerWidth === w && window.innerHeight === h, [size.width, size.height]);
     await settledScreenshot(app, `${name}-${size.width}x${size.height}`);
-    const overflow = await page.evaluate(() => {
+    // Polled: a page still sliding in sits partly beside the screen for a moment.
+    await expect.poll(() => page.evaluate(() => {
       const width = window.innerWidth;
       const wide = [...document.querySelectorAll('.jx-route:last-child *')].filter((el) => {
         const rect = el.getBoundingClientRect();
         return rect.width > 0 && (rect.right > width + 0.5 || rect.left < -0.5) && getComputedStyle(el).visibility !== 'hidden';
       });
       return { scroll: document.documentElement.scrollWidth > width, wide: wide.slice(0, 3).map((el) => el.className || el.tagName) };
-    });
-    expect(overflow).toEqual({ scroll: false, wide: [] });
+    }), { timeout: 5_000 }).toEqual({ scroll: false, wide: [] });
     for (const id of inside) {
       const box = await page.getByTestId(id).last().boundingBox();
       expect(box, id).not.toBeNull();

@@ -19,11 +19,15 @@ import './ProfilePage.css';
 
 const PRIMARY = () => GlobalManager.manager.lightConfig.primaryColor;
 
+/** The picture with its white border fills the raised circle (100 across) instead of standing out of it. */
+const AVATAR_RADIUS = 46;
+const AVATAR_BORDER = 4;
+
 function ProfileAvatar({ address }: { address: string }) {
   const placeholder = JXImage.svgAsset('icon_avatar_placeholder', { width: 110, height: 110, color: PRIMARY() });
   return (
     <div className="profile-avatar" data-testid="profile-avatar">
-      {address ? <JXCircleAvatar imageUrl={address} radius={55} borderWidth={4} errorWidget={placeholder} /> : placeholder}
+      {address ? <JXCircleAvatar imageUrl={address} radius={AVATAR_RADIUS} borderWidth={AVATAR_BORDER} errorWidget={placeholder} /> : placeholder}
     </div>
   );
 }
