@@ -76,6 +76,10 @@ describe('settings page', () => {
     const { page } = app;
     await inApp(page, 'await ble.scanAndConnectDevice(simulator.serialNumber);');
     await expect.poll(() => inApp<boolean>(page, 'return ble.isConnected;'), { timeout: 30_000 }).toBe(true);
+    await tapText(page, '记录仪配置');
+    await expect.poll(() => page.getByTestId('page-title').last().textContent()).toBe('记录仪配置');
+    await page.getByTestId('back-arrow').last().click();
+    await page.getByTestId('profile-page').waitFor();
     await tapText(page, '设置');
     await expectText(page, 'Mezora');
     expect(await page.getByTestId('setting-version').last().textContent()).toMatch(/^版本号 \d+\.\d+\.\d+\(\d+\)$/);
@@ -124,9 +128,13 @@ describe('settings page', () => {
     await expectText(page, '180 秒');
   });
 
-  it('stores the pacemaker flag without a recorder', async () => {
+  it('without a recorder: the configuration row says so, and the pacemaker switch only stores the flag', async () => {
     const app = await profileTabAs();
     const { page } = app;
+    await tapText(page, '记录仪配置');
+    await expectText(page, '未连接设备');
+    await expectText(page, '请先连接设备');
+    await page.getByTestId('hud-message').waitFor({ state: 'hidden', timeout: 10_000 });
     await tapText(page, '设置');
     await page.getByTestId('pace-toggle').last().click();
     await expect.poll(() => inApp<boolean>(page, 'return manager.isPaceEnabled;')).toBe(true);

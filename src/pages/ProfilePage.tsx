@@ -10,8 +10,8 @@ import { JXTapped } from '../jx_ui_kit/src/JXTapped';
 import { JXText } from '../jx_ui_kit/src/JXUtils';
 import { BLEManager } from '../manager/BLEManager';
 import { GlobalManager } from '../manager/GlobalManager';
+import { openDeviceConfigPage } from './DeviceConfigPage';
 import { EditProfilePage } from './EditProfilePage';
-import { laterPages } from './laterPages';
 import { MyDoctorPage } from './MyDoctorPage';
 import { profileLines } from './ProfilePage.logic';
 import { SettingPage } from './SettingPage';
@@ -44,7 +44,7 @@ export function ProfilePage() {
     setVersion((n) => n + 1);
   };
   const configureRecorder = () => {
-    if (BLEManager.manager.isConnected) void laterPages.openDeviceConfigPage(page);
+    if (BLEManager.manager.isConnected) void openDeviceConfigPage(page);
     else page.showHud('请先连接设备', { title: '未连接设备' });
   };
 
@@ -66,7 +66,7 @@ export function ProfilePage() {
         </div>
         <div className="profile-space" />
         <div className="profile-actions">
-          {laterPages.hasDeviceConfigPage && <ProfileActionCell icon="icon_config" title="记录仪配置" onTap={configureRecorder} />}
+          <ProfileActionCell icon="icon_config" title="记录仪配置" onTap={configureRecorder} />
           <ProfileActionCell icon="icon_doctor" title="我的医生" onTap={() => page.pushTo(<MyDoctorPage />)} />
           <ProfileActionCell icon="icon_setting" title="设置" onTap={() => page.pushTo(<SettingPage />)} />
         </div>

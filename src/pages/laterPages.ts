@@ -1,7 +1,7 @@
 /**
- * Pages that are modules of their own, loaded only when opened: the recorder configuration page and
- * the service's web pages. While one of them is not part of the build, the entry that opens it is
- * not shown (`has…` is false) and opening it does nothing.
+ * The service's web pages, modules of their own loaded only when opened. While one of them is not
+ * part of the build, the entry that opens it is not shown (`has…` is false) and opening it does
+ * nothing.
  */
 import { createElement, type ComponentType } from 'react';
 import type { MZBasePageState } from '../component/MZBasePage';
@@ -17,7 +17,6 @@ function firstOf<M>(modules: Record<string, () => Promise<M>>): Loader<M> {
   return Object.values(modules)[0];
 }
 
-const deviceConfig = firstOf(import.meta.glob<{ DeviceConfigPage: ComponentType }>('./DeviceConfigPage.tsx'));
 const accountSetting = firstOf(import.meta.glob<{ AccountSettingWebPage: ComponentType }>('./AccountSettingWebPage.tsx'));
 const basicWebview = firstOf(import.meta.glob<{ BasicWebviewPage: ComponentType<BasicWebviewPageProps> }>('./BasicWebviewPage.tsx'));
 
@@ -27,11 +26,9 @@ async function open<M, P extends object>(page: MZBasePageState, loader: Loader<M
 }
 
 export const laterPages = {
-  hasDeviceConfigPage: deviceConfig !== undefined,
   hasAccountSettingWebPage: accountSetting !== undefined,
   hasBasicWebviewPage: basicWebview !== undefined,
 
-  openDeviceConfigPage: (page: MZBasePageState) => open(page, deviceConfig, (m) => m.DeviceConfigPage, {}),
   openAccountSettingWebPage: (page: MZBasePageState) => open(page, accountSetting, (m) => m.AccountSettingWebPage, {}),
   openBasicWebviewPage: (page: MZBasePageState, props: BasicWebviewPageProps) => open(page, basicWebview, (m) => m.BasicWebviewPage, props),
 };
