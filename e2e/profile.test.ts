@@ -67,6 +67,11 @@ describe('profile completion', () => {
     await expectText(page, '您的生日');
     expect(await page.getByTestId('gender-male').locator('.mz-gender-button').getAttribute('data-selected')).toBe('true');
     await checkFits(app, 'fillin-page', ['fillin-next']);
+    // No way back: neither a back arrow nor the back action leaves the page.
+    expect(await page.locator('.jx-route:last-child [data-testid="back-arrow"]').count()).toBe(0);
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('page-title').last().textContent()).toBe('填写资料');
 
     // Tapping the selected button selects the other gender; the year wheel goes from 1977 to 1990.
     await page.getByTestId('gender-male').last().click();
