@@ -19,9 +19,11 @@ export interface StandInService {
 export async function startStandInService(options: Partial<StartServerOptions> = {}): Promise<StandInService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mezora-flow-'));
   const smsCodes = new Map<string, string>();
+  // no firmware is offered unless a test asks for it, so that connecting opens no update offer
   const server = await startServer({
     port: 0, dataDir, demo: true, log: () => {},
     onSmsCode: (phone, code) => smsCodes.set(phone, code),
+    firmwareOffer: { offerTo: 'none' },
     ...options,
   });
   return {

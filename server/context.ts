@@ -5,6 +5,7 @@ import type { Doctors } from './doctors';
 import type { EcgLibrary } from './ecg';
 import { Code, Refusal } from './envelope';
 import type { FirmwarePackage } from './firmware';
+import type { FirmwareOfferSettings } from './firmwareOffer';
 import type { ServiceLog } from './log';
 import type { GuessingGuard } from './rateLimits';
 import type { Reports } from './reports';
@@ -28,6 +29,7 @@ export interface Service {
   ecg: EcgLibrary;
   firmware: FirmwarePackage;
   updateList: UpdateListSettings;
+  firmwareOffer: FirmwareOfferSettings;
   /** Address prefix of the online encyclopedia the report pages link their diagnosis to. */
   encyclopediaPrefix: string;
   /** Limits on password and code guessing and on SMS sends. */

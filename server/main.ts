@@ -1,14 +1,17 @@
 /**
  * The stand-in cloud service on the command line:
  *   npm run server -- --port N --data DIR [--demo] [--host H] [--public-url URL] [--encyclopedia PREFIX]
+ *     [--ota-hw v1.000] [--ota-fw V1.003] [--ota-for all|none|SN,SN] [--firmware whole|missing|truncated|slow] [--firmware-size BYTES]
  * --public-url is the address the service is reached at from outside, used in the firmware and
- * picture addresses it hands out (by default the address it listens on). In demo mode the demo account is printed at start and SMS codes are printed to the log.
+ * picture addresses it hands out (by default the address it listens on). In demo mode the demo
+ * account is printed at start and SMS codes are printed to the log.
  */
 import { parseArgs } from 'node:util';
+import { firmwareOfferFromFlags, kFirmwareOfferFlags } from './firmwareOffer';
 import { publicBase, startServer } from './startServer';
 
 function usage(message: string): never {
-  console.error(`${message}\nusage: npm run server -- --port N --data DIR [--demo] [--host 127.0.0.1] [--public-url URL] [--encyclopedia PREFIX]`);
+  console.error(`${message}\nusage: npm run server -- --port N --data DIR [--demo] [--host 127.0.0.1] [--public-url URL] [--encyclopedia PREFIX]\n  [--ota-hw v1.000] [--ota-fw V1.003] [--ota-for all|none|SN,SN] [--firmware whole|missing|truncated|slow] [--firmware-size BYTES]`);
   process.exit(2);
 }
 
@@ -20,6 +23,9 @@ const { values } = parseArgs({
     demo: { type: 'boolean', default: false },
     encyclopedia: { type: 'string' },
     'public-url': { type: 'string' },
+    'ota-hw': { type: 'string' },
+    'ota-fw': { type: 'string' },
+    ...kFirmwareOfferFlags,
   },
 });
 
@@ -34,6 +40,12 @@ if (publicUrl !== undefined) {
     usage(`invalid --public-url: ${(err as Error).message}`);
   }
 }
+let firmwareOffer;
+try {
+  firmwareOffer = firmwareOfferFromFlags(values);
+} catch (err) {
+  usage((err as Error).message);
+}
 
 const server = await startServer({
   port,
@@ -42,6 +54,8 @@ const server = await startServer({
   demo: values.demo,
   encyclopediaPrefix: values.encyclopedia,
   publicUrl,
+  updateList: { ...(values['ota-hw'] ? { hwVer: values['ota-hw'] } : {}), ...(values['ota-fw'] ? { fwVer: values['ota-fw'] } : {}) },
+  firmwareOffer,
 });
 if (server.demoAccount) {
   console.log(`[mz-cloud] demo account: phone ${server.demoAccount.phone}, password ${server.demoAccount.password}, nickname ${server.demoAccount.nickname} (男, 172 cm, 65 kg, 1985-06-15)`);

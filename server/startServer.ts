@@ -13,6 +13,7 @@ import { kDemoAccount, seedDemo, type DemoAccount } from './demoData';
 import { Doctors } from './doctors';
 import { EcgLibrary } from './ecg';
 import { buildFirmwarePackage } from './firmware';
+import { kDefaultFirmwareOffer, type FirmwareOfferSettings } from './firmwareOffer';
 import { consoleLog, maskPhone, singleLineLog, type ServiceLog } from './log';
 import { GuessingGuard, kDefaultGuessingLimits, type GuessingLimits } from './rateLimits';
 import { Reports } from './reports';
@@ -43,6 +44,8 @@ export interface StartServerOptions {
   corsOrigins?: string[];
   ecgDir?: string;
   updateList?: Partial<UpdateListSettings>;
+  /** Who the firmware is offered to and how its package is served. */
+  firmwareOffer?: Partial<FirmwareOfferSettings>;
   /** Where the report page links its diagnosis term; ends with "/". */
   encyclopediaPrefix?: string;
   /** Further accounts with a password and a care team of a given size. */
@@ -98,6 +101,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     apkVersion: '1.0.0',
     ...options.updateList,
   };
+  const firmwareOffer: FirmwareOfferSettings = { ...kDefaultFirmwareOffer, ...options.firmwareOffer };
   const service: Service = {
     db,
     users,
@@ -123,8 +127,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       },
     ),
     ecg: new EcgLibrary(options.ecgDir ?? defaultEcgDir),
-    firmware: buildFirmwarePackage(updateList.hwVer, updateList.fwVer),
+    firmware: buildFirmwarePackage(updateList.hwVer, updateList.fwVer, firmwareOffer.imageBytes),
     updateList,
+    firmwareOffer,
     encyclopediaPrefix: options.encyclopediaPrefix ?? kDefaultEncyclopediaPrefix,
     guard: new GuessingGuard(now, { ...kDefaultGuessingLimits, ...options.guessingLimits }),
     publicOrigin: options.publicUrl === undefined ? '' : publicBase(options.publicUrl),

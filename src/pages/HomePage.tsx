@@ -16,6 +16,7 @@ import { bleCentral } from '../platform/ble';
 import { openDeviceConfigPage } from './DeviceConfigPage';
 import { useIsLandscape } from './ECGReplayPage.orientation';
 import { useLinkAlerts, useStartupNotices } from './HomePage.effects';
+import { useFirmwareUpdateCheck } from './HomePage.firmware';
 import { batteryIconName, displayedHeartRate, heartColors, heartRateText, recorderStatus } from './HomePage.logic';
 import { QuickDiagnosePage } from './QuickDiagnosePage';
 import { RecordListPage } from './RecordListPage';
@@ -33,6 +34,7 @@ export function HomePage() {
   const connected = ble.isConnected;
   useLinkAlerts(page, connected, connected && (ble.currentDevice?.info.leadOff ?? false));
   useStartupNotices(page);
+  useFirmwareUpdateCheck(page);
 
   if (landscape) return null;
 

@@ -22,7 +22,7 @@ const kAfterSubscribeMs = 500;
 const kBeforeReadyMs = 300;
 const kAutoConnectSettleMs = 500;
 /** Services used once connected (Web Bluetooth grants access only to the services named at the scan). */
-const kAccessServices = [MZBLEUUID.commandService, MZBLEUUID.dataService, MZBLEUUID.updateService];
+export const kAccessServices = [MZBLEUUID.commandService, MZBLEUUID.dataService, MZBLEUUID.updateService];
 
 export class BLEConnection extends BLEFrameHandler {
   /** The platform's scan list at most every 500 ms, kept to recorders heard within 7 s, strongest first. */
@@ -126,7 +126,7 @@ export class BLEConnection extends BLEFrameHandler {
       this._endCommandWithoutResponse();
       if (!this.isDFUMode) this.deviceConnectState.next(false);
     }
-    if (this.isDFUMode && this._dfuDisconnect) {
+    if (state === 'disconnected' && this.isDFUMode && this._dfuDisconnect) {
       this._log('_dfuDisconnect complete true');
       this._dfuDisconnect.complete(true);
       this._dfuDisconnect = undefined;
