@@ -56,8 +56,8 @@ export interface FlowSession {
 }
 
 /**
- * One stand-in service for the test file and one app per test, closed after it: call at the top
- * level of a test file.
+ * One stand-in service for the test file (started with `options`) and one app per test, closed
+ * after it: call at the top level of a test file.
  */
 export function flowSessionForFile(options: Partial<StartServerOptions> = {}): FlowSession {
   let service: StandInService | undefined;

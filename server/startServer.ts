@@ -18,6 +18,7 @@ import { consoleLog, maskPhone, singleLineLog, type ServiceLog } from './log';
 import { startOutsideSites, type OutsideSites } from './outsideSites';
 import { GuessingGuard, kDefaultGuessingLimits, type GuessingLimits } from './rateLimits';
 import { Reports } from './reports';
+import { seedAccounts, type SeededAccount } from './seededAccounts';
 import { Sessions } from './sessions';
 import { SmsCodes } from './smsCodes';
 import { standInFaults, type StandInFaults } from './standInFaults';
@@ -58,6 +59,8 @@ export interface StartServerOptions {
    */
   outsideSitesPort?: number;
   faults?: Partial<StandInFaults>;
+  /** Further accounts with a password and a care team of a given size. */
+  accounts?: readonly SeededAccount[];
   /**
    * The address the service is reached at from outside (http or https, maybe with a path), for the
    * firmware and picture addresses it hands out; by default the address it listens on.
@@ -161,6 +164,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     demoAccount = { ...kDemoAccount, password };
     await seedDemo(service, now(), demoAccount);
   }
+  await seedAccounts(db, users, doctors, options.accounts ?? []);
 
   const app = createApp(service, options.corsOrigins);
   const host = options.host ?? '127.0.0.1';

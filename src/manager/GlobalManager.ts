@@ -43,6 +43,8 @@ export interface GlobalManagerServices {
   isScanning?: () => boolean;
   /** Sends the summaries of the signed-in user's stored records that have not reached the service. */
   retryPendingUploads?: () => Promise<unknown>;
+  /** Drops the session the HTTP client sends with each request. */
+  clearSession?: () => void;
 }
 
 export interface InitializeOptions {
@@ -191,8 +193,12 @@ export class GlobalManager extends MZSharedPreferences {
     return new MZLogger(outputs, enableLog ? warningAndAboveFilter : passAllFilter);
   }
 
-  /** Behaves the same for both states; navigating to the login page is the caller's business. */
+  /**
+   * Behaves the same for both states; navigating to the login page is the caller's business. The
+   * HTTP client stops sending the old token at once, before anything else can send a request.
+   */
   async onLogout(_state: LogoutState): Promise<void> {
+    this.services.clearSession?.();
     this.userSubject.next(undefined);
     await this._serializeDatabase(() => this._closeDatabase());
     this.accessToken = '';

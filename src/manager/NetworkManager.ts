@@ -85,6 +85,11 @@ export class NetworkManager {
     this._accessToken = accessToken;
   }
 
+  /** Later requests carry no "Authorization" until the next `updateToken`. */
+  clearToken(): void {
+    this._accessToken = undefined;
+  }
+
   private get _logger() {
     return GlobalManager.manager._logger;
   }

@@ -3,7 +3,7 @@
  * raw samples into a CSV file, for collecting test data; and the way to the Bluetooth developer
  * tools where the build has them.
  */
-import { createElement, useEffect, useRef, useState, type ComponentType } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
 import { ECGGridWithSinWave, type ECGGridWithSinWaveHandle } from '../component/ECGGridWithSinWave';
 import { ECGPaintData } from '../component/ECGPaintData';
 import { MZBasePage, useBasePage } from '../component/MZBasePage';
@@ -22,9 +22,6 @@ import './DebugToolsPage.css';
 const LIVE_SMALL_GRID_NUMBER = 60;
 const LIVE_EXPECT_DATA_LENGTH = 2000;
 
-type BleDevToolsModule = { BLEDevToolsPage: ComponentType };
-/** The Bluetooth developer tools, loaded when opened; absent from builds without that page. */
-const loadBleDevTools: (() => Promise<BleDevToolsModule>) | undefined = Object.values(import.meta.glob<BleDevToolsModule>('./BLEDevToolsPage.tsx'))[0];
 
 const logger = () => GlobalManager.manager._logger;
 
@@ -95,9 +92,9 @@ export function DebugToolsPage() {
     setRevision((n) => n + 1);
   };
 
+  // The Bluetooth developer tools are a module of their own, loaded when opened.
   const openBleDevTools = async () => {
-    if (!loadBleDevTools) return;
-    const { BLEDevToolsPage } = await loadBleDevTools();
+    const { BLEDevToolsPage } = await import('./BLEDevToolsPage');
     await page.pushTo(createElement(BLEDevToolsPage));
   };
 
@@ -121,11 +118,9 @@ export function DebugToolsPage() {
         <JXTapped className="debug-tools__button debug-tools__button--grab" onTap={startOrStop} testId="debug-grab">
           <JXText text={capture.grabbing ? DEBUG_TEXTS.stop : DEBUG_TEXTS.start} code="661" />
         </JXTapped>
-        {loadBleDevTools && (
-          <JXTapped className="debug-tools__button" onTap={openBleDevTools} testId="debug-ble-tools">
-            <JXText text={DEBUG_TEXTS.configTools} code="661" />
-          </JXTapped>
-        )}
+        <JXTapped className="debug-tools__button" onTap={openBleDevTools} testId="debug-ble-tools">
+          <JXText text={DEBUG_TEXTS.configTools} code="661" />
+        </JXTapped>
       </div>
     </MZBasePage>
   );
