@@ -22,6 +22,7 @@ const mimeTypes: Record<string, string> = {
   '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.ttf': 'font/ttf',
   '.wasm': 'application/wasm', '.js': 'text/javascript', '.json': 'application/json',
   '.tflite': 'application/octet-stream', '.pfb': 'application/octet-stream', '.csv': 'text/csv',
+  '.gz': 'application/gzip',
 };
 
 function appAssets(): Plugin {

@@ -66,14 +66,16 @@ interface PaperMeasure {
   gridSpacings: number[];
   pulseHeightPx: number;
   tickSpacings: number[];
+  /** Right end of row 1's trace, in points from the page's left edge. */
+  traceEndPt: number;
   png: string;
 }
 
 /**
  * Renders page 1 of the file at 4 px per point with pdfjs in the page and measures: the spacing of
  * the grid's vertical lines along a line through the chart's top margin, the height of row 1's
- * calibration pulse (its top at x = 15 pt, its baseline at x = 7.5 pt) and the spacing of the time
- * axis ticks (at y = 13 pt).
+ * calibration pulse (its top at x = 15 pt, its baseline at x = 7.5 pt), the spacing of the time
+ * axis ticks (at y = 13 pt) and where row 1's trace ends (its baseline 35 mm under the chart's top).
  */
 async function measurePaper(page: Page, path: string): Promise<PaperMeasure> {
   return inApp<PaperMeasure>(page, `
@@ -102,14 +104,22 @@ async function measurePaper(page: Page, path: string): Promise<PaperMeasure> {
       return centres;
     };
     const yPx = (pt) => canvas.height - pt * k;
-    // A line 4 pt under the chart's top edge (the chart is 80 pt under the page top), right of the scale text.
-    const row = []; for (let x = 300 * k; x < 800 * k; x++) row.push(at(x, yPx(595.28 - 80 - 4)));
+    // Half-way between the grid's two top lines (the chart is 80 pt under the page top), right of the scale text.
+    const mm = 72 / 25.4;
+    const chartTop = 595.28 - 80;
+    const probeY = 1 + (Math.floor((chartTop - 1) / mm) - 0.5) * mm;
+    const row = []; for (let x = 300 * k; x < 800 * k; x++) row.push(at(x, yPx(probeY)));
     const lines = runs(row, isRed);
     const column = (xPt) => { const c = []; for (let y = 0; y < canvas.height; y++) c.push(at(xPt * k, y)); return c; };
     const firstBlack = (xPt) => column(xPt).findIndex(isBlack);
     const pulseTop = firstBlack(15); const baseline = firstBlack(7.5);
     const ticksRow = []; for (let x = 0; x < canvas.width; x++) ticksRow.push(at(x, yPx(13)));
     const ticks = runs(ticksRow, isBlack);
+    const row1 = chartTop - 35 * mm;
+    let traceEnd = 0;
+    for (let x = 26 * k; x < canvas.width; x++) {
+      for (let y = yPx(row1 + 17 * mm); y < yPx(row1 - 17 * mm); y++) if (isBlack(at(x, y))) { traceEnd = x; break; }
+    }
     const small = document.createElement('canvas');
     small.width = canvas.width / 2; small.height = canvas.height / 2;
     small.getContext('2d').drawImage(canvas, 0, 0, small.width, small.height);
@@ -119,14 +129,16 @@ async function measurePaper(page: Page, path: string): Promise<PaperMeasure> {
       gridSpacings: lines.slice(1).map((x, i) => x - lines[i]),
       pulseHeightPx: baseline - pulseTop,
       tickSpacings: ticks.slice(1).map((x, i) => x - ticks[i]),
+      traceEndPt: traceEnd / k,
       png: small.toDataURL('image/png').split(',')[1],
     };`);
 }
 
 describe('ECG PDF page', () => {
-  it('previews a 60-s record on one page and exports it as PDF with every text, never replacing a file', async () => {
+  it('previews a 60-s record on two pages and exports it as PDF with every text, never replacing a file', async () => {
     const page = await pdfPageOf(60);
-    expect(await page.getByTestId('pdf-page-2').count()).toBe(0);
+    await page.getByTestId('pdf-page-2').waitFor();
+    expect(await page.getByTestId('pdf-page-3').count()).toBe(0);
     await settledScreenshot(app!, 'pdf-page-60s');
 
     const first = await exportFile(page, 'pdf-export', '已保存PDF');
@@ -143,32 +155,34 @@ describe('ECG PDF page', () => {
     await app!.waitForConsole(/launch url success/);
 
     const text = await readPdfText(await appFile(page, first));
-    expect(text.pages).toBe(1);
+    expect(text.pages).toBe(2);
     expect(text.items[0]).toEqual(expect.arrayContaining([
-      '姓名: 演示用户', '导联: II', '10mm/mV 25mm/s', '页数: 1/1', 'AI 诊断: 窦性心律', '心率: 72(60-110)bpm', '检查时间: 2024-3-5', '其他: --',
+      '姓名: 演示用户', '导联: II', '10mm/mV 25mm/s', '页数: 1/2', 'AI 诊断: 窦性心律', '心率: 72(60-110)bpm', '检查时间: 2024-3-5', '其他: --',
     ]));
     expect(text.items[0].some((item) => /^性别: (男|女|--)$/.test(item))).toBe(true);
 
-    // The paper: 400 small squares across 841.89 pt, the pulse 10 squares high, one tick per 25 squares.
+    // The paper printed at 100 %: small squares of 1 mm, the pulse 10 mm high, a tick every 25 mm,
+    // and row 1's 11 s of trace 275 mm long.
     const paper = await measurePaper(page, first);
     writeFileSync(join(kResultsDir, 'pdf-page-60s-rendered.png'), Buffer.from(paper.png, 'base64'));
-    const square = (841.89 / 400) * paper.pxPerPoint;
-    expect(paper.gridSpacings.length).toBeGreaterThan(200);
-    for (const spacing of paper.gridSpacings) expect(Math.abs(spacing - square)).toBeLessThan(1.01);
+    const mmPx = (72 / 25.4) * paper.pxPerPoint;
+    expect(paper.gridSpacings.length).toBeGreaterThan(150);
+    for (const spacing of paper.gridSpacings) expect(Math.abs(spacing - mmPx)).toBeLessThan(1.01);
     const mean = paper.gridSpacings.reduce((a, b) => a + b, 0) / paper.gridSpacings.length;
-    expect(Math.abs(mean - square)).toBeLessThan(0.02);
-    expect(Math.abs(paper.pulseHeightPx / square - 10)).toBeLessThan(0.5);
-    expect(paper.tickSpacings.length).toBeGreaterThanOrEqual(14);
-    for (const spacing of paper.tickSpacings) expect(Math.abs(spacing / square - 25)).toBeLessThan(0.2);
+    expect(Math.abs(mean / mmPx - 1)).toBeLessThan(0.002);
+    expect(Math.abs(paper.pulseHeightPx / mmPx - 10)).toBeLessThan(0.2);
+    expect(paper.tickSpacings.length).toBeGreaterThanOrEqual(11);
+    for (const spacing of paper.tickSpacings) expect(Math.abs(spacing / mmPx - 25)).toBeLessThan(0.2);
+    expect(Math.abs((paper.traceEndPt - 25) / (72 / 25.4) - 275)).toBeLessThan(1);
     expect(app!.pageErrors).toEqual([]);
   });
 
-  it('exports 300 s on four numbered pages, and the same record as EDF+', async () => {
+  it('exports 300 s on seven numbered pages, and the same record as EDF+', async () => {
     const page = await pdfPageOf(300);
-    await page.locator('[data-testid="pdf-page-4"]').waitFor();
+    await page.locator('[data-testid="pdf-page-7"]').waitFor();
     const pdf = await readPdfText(await appFile(page, await exportFile(page, 'pdf-export', '已保存PDF')));
-    expect(pdf.pages).toBe(4);
-    expect(pdf.items[1]).toContain('页数: 2/4');
+    expect(pdf.pages).toBe(7);
+    expect(pdf.items[1]).toContain('页数: 2/7');
 
     const edfPath = await exportFile(page, 'pdf-export-edf', '已保存EDF+');
     expect(edfPath).toBe('/tmp/ecg_202435_9_7_3.edf');

@@ -5,9 +5,10 @@ import { ECGPaintData } from '../component/ECGPaintData';
 import { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 import { UserInfo } from '../models/UserInfo';
 import { generateEcgPdf } from './PdfFragmentPage.document';
+import { inflatePdfFont, PDF_FONT_ASSET } from './PdfFragmentPage.font';
 import { A4_LANDSCAPE, PDF_SMALL_GRID_NUMBER } from './PdfFragmentPage.logic';
 
-const fontBytes = new Uint8Array(readFileSync(new URL('../../res/other/NotoSansSC-Regular.ttf', import.meta.url)));
+const fontBytes = await inflatePdfFont(readFileSync(new URL(`../../${PDF_FONT_ASSET}`, import.meta.url)));
 const normal = readFileSync(new URL('../../data/ecg/normal.csv', import.meta.url), 'utf8').trim().split('\n').map(Number);
 
 function record(samples: number[], timestamp = new Date(2024, 2, 5, 9, 7, 3).getTime()): QuickDiagnoseResult {
@@ -27,22 +28,25 @@ async function pdfOf(samples: number[]) {
 }
 
 describe('ECG PDF document', () => {
-  it('prints a 60-s recording on one page with every text of the information row', async () => {
+  it('prints a 60-s recording on two pages of 44 s with every text of the information row', async () => {
     const { bytes, text } = await pdfOf(normal.slice(0, 15000));
     expect(new TextDecoder().decode(bytes.slice(0, 5))).toBe('%PDF-');
-    expect(text.pages).toBe(1);
+    expect(text.pages).toBe(2);
     expect(text.items[0]).toEqual(expect.arrayContaining([
       '姓名: 演示用户', '性别: 男', '年龄: 43', '检查时间: 2024-3-5', '心率: 72(60-110)bpm', '其他: --',
-      'AI 诊断: 窦性心律', '导联: II', '页数: 1/1', '10mm/mV 25mm/s', '0s', '5s', '10s', '15s',
+      'AI 诊断: 窦性心律', '导联: II', '页数: 1/2', '10mm/mV 25mm/s', '0s', '5s', '10s',
     ]));
+    // Rows of 11 s: the time axis ends before its 15th second.
+    expect(text.items[0]).not.toContain('15s');
+    expect(text.items[1]).toContain('页数: 2/2');
   });
 
-  it('prints 300 s on four pages, numbered on the later ones', async () => {
+  it('prints 300 s on seven pages, numbered on the later ones', async () => {
     const { text } = await pdfOf(normal);
-    expect(text.pages).toBe(4);
-    expect(text.items[0]).toContain('页数: 1/4');
-    expect(text.items[1]).toContain('页数: 2/4');
-    expect(text.items[3]).toContain('页数: 4/4');
+    expect(text.pages).toBe(7);
+    expect(text.items[0]).toContain('页数: 1/7');
+    expect(text.items[1]).toContain('页数: 2/7');
+    expect(text.items[6]).toContain('页数: 7/7');
     expect(text.items[1]).not.toContain('10mm/mV 25mm/s');
   });
 

@@ -1,8 +1,8 @@
 /**
- * The paper ECG as a PDF document: A4 landscape pages of six 16-second rows on the millimetre grid,
- * 25 mm/s and 10 mm/mV, each row opened by a 1 mV calibration pulse, a time axis, the information
- * row on the first page and page numbers on the others. A "millimetre" is a small square of the
- * paper: page width / 400.
+ * The paper ECG as a PDF document: A4 landscape pages of rows on the millimetre grid at 25 mm/s
+ * and 10 mm/mV, true to size when printed at 100 %, each row opened by a 1 mV calibration pulse, a
+ * time axis, the information row on the first page and page numbers on the others. The small square
+ * is the paint data's grid size: the page width over the squares across, one millimetre on A4.
  *
  * Coordinates are PDF points from the lower left corner, y upwards. Each chart sits at the bottom of
  * its page, so chart and page coordinates are the same. The Chinese texts use the embedded Noto Sans
@@ -25,13 +25,15 @@ import {
   type PDFOperator,
   type PDFPage,
 } from 'pdf-lib';
-import type { ECGPaintData, PaintDataLogger } from '../component/ECGPaintData';
+import { SAMPLE_RATE_HZ, type ECGPaintData, type PaintDataLogger } from '../component/ECGPaintData';
 import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 import type { UserInfo } from '../models/UserInfo';
 import { pdfFontkit } from '../utils/fontkitShim';
 import {
   infoColumns,
   INFO_ROW_HEIGHT,
+  MM_PER_MV,
+  MM_PER_SECOND,
   PAGE_NUMBER_ROW_HEIGHT,
   pageCountOf,
   pageNumberText,
@@ -61,11 +63,9 @@ const BLACK = rgb(0, 0, 0);
 const SMALL_GRID_COLOR = rgb(1, 0.8, 0.8);
 const BIG_GRID_COLOR = rgb(1, 0.5, 0.5);
 const TRACE_CLAMP_MV = 5;
-const SMALL_SQUARES_PER_MV = 10;
-const SQUARES_PER_SECOND = 25;
-/** Coordinates are written to 1/100 pt (under 0.004 mm): plenty for print, half the content size. */
 /** Operators handed to the page per call (a call's arguments are limited). */
 const OPERATOR_BATCH = 8192;
+/** Coordinates are written to 1/100 pt (under 0.004 mm): plenty for print, half the content size. */
 const round = (v: number) => Math.round(v * 100) / 100;
 
 interface Fonts {
@@ -150,7 +150,7 @@ function pushGrid(ops: PDFOperator[], w: number, h: number, step: number, color:
 }
 
 /**
- * One chart of `size`, with six rows from sample `offset` on. A sample that is not a finite number
+ * One chart of `size`, with its rows from sample `offset` on. A sample that is not a finite number
  * leaves a gap in the trace; the others are clamped to ±5 mV.
  */
 function paintEcg(
@@ -169,19 +169,19 @@ function paintEcg(
   pushGrid(ops, w, h, s, SMALL_GRID_COLOR, 0.5);
   pushGrid(ops, w, h, 5 * s, BIG_GRID_COLOR, 1);
 
-  const p = (w - TRACE_LEFT) / SAMPLES_PER_ROW;
+  const p = (MM_PER_SECOND * s) / SAMPLE_RATE_HZ;
   logger?.debug(`columnDataNum: ${SAMPLES_PER_ROW}, pointWidth: ${p}`);
   ops.push(setStrokingColor(BLACK));
   for (let r = 1; r <= ROWS_PER_PAGE; r++) {
     const y0 = h - ROW_PITCH_SQUARES * s * r;
-    const pulseTop = round(y0 + SMALL_SQUARES_PER_MV * s);
+    const pulseTop = round(y0 + MM_PER_MV * s);
     ops.push(setLineWidth(2), moveTo(5, round(y0)), lineTo(10, round(y0)), lineTo(10, pulseTop), lineTo(20, pulseTop), lineTo(20, round(y0)), lineTo(25, round(y0)), stroke());
     ops.push(setLineWidth(1));
     pushTrace(ops, samples, offset + (r - 1) * SAMPLES_PER_ROW, p, y0, s);
   }
 
   ops.push(setLineWidth(2), setDashPattern([5, 5], 0), moveTo(TRACE_LEFT, 10), lineTo(round(w), 10), stroke(), setDashPattern([], 0));
-  const secondWidth = SQUARES_PER_SECOND * s;
+  const secondWidth = MM_PER_SECOND * s;
   const labels: Array<{ text: string; x: number }> = [];
   for (let i = 0, t = TRACE_LEFT; t < w; i++, t += secondWidth) {
     ops.push(moveTo(round(t), 15), lineTo(round(t), 5));
@@ -192,7 +192,7 @@ function paintEcg(
   for (const label of labels) page.drawText(label.text, { x: label.x, y: 25, size: AXIS_FONT_SIZE, font: axisFont, color: BLACK });
 }
 
-/** The path of one row: samples `first` … `first` + 4000 while there are samples. */
+/** The path of one row: samples `first` … `first` + samples per row (joining the next row) while there are samples. */
 function pushTrace(ops: PDFOperator[], samples: ArrayLike<number>, first: number, p: number, y0: number, s: number): void {
   const end = Math.min(samples.length, first + SAMPLES_PER_ROW + 1);
   let open = false;
@@ -205,7 +205,7 @@ function pushTrace(ops: PDFOperator[], samples: ArrayLike<number>, first: number
     }
     const clamped = Math.max(-TRACE_CLAMP_MV, Math.min(TRACE_CLAMP_MV, value));
     const x = round(TRACE_LEFT + (index - first) * p);
-    const y = round(y0 + clamped * s * SMALL_SQUARES_PER_MV);
+    const y = round(y0 + clamped * s * MM_PER_MV);
     ops.push(open ? lineTo(x, y) : moveTo(x, y));
     open = true;
   }

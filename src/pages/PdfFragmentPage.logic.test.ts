@@ -12,7 +12,7 @@ describe('ECG PDF texts and names', () => {
   });
 
   it.each([
-    [0, 1], [1, 1], [15000, 1], [24000, 1], [24001, 2], [75000, 4],
+    [0, 1], [1, 1], [11000, 1], [11001, 2], [15000, 2], [75000, 7],
   ])('%i samples take %i pages', (samples, pages) => {
     expect(pageCountOf(samples)).toBe(pages);
   });

@@ -10,17 +10,29 @@ import type { UserInfo } from '../models/UserInfo';
 export const A4_LANDSCAPE = { width: 841.89, height: 595.28 } as const;
 export type PageFormat = { width: number; height: number };
 
-/** Small squares across a page: 16 s at 25 mm/s. */
-export const PDF_SMALL_GRID_NUMBER = 400;
-export const SAMPLES_PER_ROW = Math.ceil((PDF_SMALL_GRID_NUMBER / 25) * SAMPLE_RATE_HZ);
-export const ROWS_PER_PAGE = 6;
-export const SAMPLES_PER_PAGE = SAMPLES_PER_ROW * ROWS_PER_PAGE;
-/** Small squares between the baselines of two rows. */
+/**
+ * The paper at its true size: a small square is one millimetre, 25 mm per second, 10 mm per mV.
+ * Every count below follows from these and the A4 landscape page.
+ */
+export const MM = 72 / 25.4;
+export const MM_PER_SECOND = 25;
+export const MM_PER_MV = 10;
+/** Small squares across a page (297, one per millimetre); the paint data's displayed width is the page width. */
+export const PDF_SMALL_GRID_NUMBER = A4_LANDSCAPE.width / MM;
+/** Left of each row: the calibration pulse takes x 5 … 25, the trace starts at 25. */
+export const TRACE_LEFT = 25;
+/** Whole seconds of trace between the calibration pulse and the right edge (11). */
+export const SECONDS_PER_ROW = Math.floor((A4_LANDSCAPE.width - TRACE_LEFT) / (MM_PER_SECOND * MM));
+export const SAMPLES_PER_ROW = SECONDS_PER_ROW * SAMPLE_RATE_HZ;
+/** Small squares between the baselines of two rows, the first one that far under the chart's top. */
 export const ROW_PITCH_SQUARES = 35;
 export const INFO_ROW_HEIGHT = 80;
 export const PAGE_NUMBER_ROW_HEIGHT = 20;
-/** Left of each row: the calibration pulse takes x 5 … 25, the trace starts at 25. */
-export const TRACE_LEFT = 25;
+/** The band at the bottom of a chart that holds the time axis and its labels. */
+export const TIME_AXIS_HEIGHT = 35;
+/** Rows whose baseline stays above the time axis on the first page's chart, the smallest one (4). */
+export const ROWS_PER_PAGE = Math.floor((A4_LANDSCAPE.height - INFO_ROW_HEIGHT - TIME_AXIS_HEIGHT) / (ROW_PITCH_SQUARES * MM));
+export const SAMPLES_PER_PAGE = SAMPLES_PER_ROW * ROWS_PER_PAGE;
 
 export const PDF_TEXTS = {
   export: '导出',
@@ -38,7 +50,7 @@ export const PDF_TEXTS = {
   other: '其他: --',
 } as const;
 
-/** Pages of a recording: one per 96 s, and one for an empty recording. */
+/** Pages of a recording: one per 44 s (four rows of 11 s), and one for an empty recording. */
 export function pageCountOf(sampleCount: number): number {
   return Math.max(1, Math.ceil(sampleCount / SAMPLES_PER_PAGE));
 }

@@ -22,11 +22,11 @@ import { appExportDirectory, writeNewFile } from '../utils/MZFileExport';
 import { requestLandscape, requestPortrait, restoreSystemBars, useLandscapeFrame } from './ECGReplayPage.orientation';
 import { generateEcgPdf } from './PdfFragmentPage.document';
 import { recordAsEdf } from './PdfFragmentPage.edf';
+import { loadPdfFont } from './PdfFragmentPage.font';
 import { A4_LANDSCAPE, PDF_SMALL_GRID_NUMBER, PDF_TEXTS, recordFileName, type PageFormat } from './PdfFragmentPage.logic';
 import { PdfPreview } from './PdfFragmentPage.preview';
 import './PdfFragmentPage.css';
 
-const FONT_ASSET = 'res/other/NotoSansSC-Regular.ttf';
 const TURN_DELAY_MS = 400;
 
 const logger = () => GlobalManager.manager._logger;
@@ -42,9 +42,7 @@ interface LoadedRecord {
 /** The font and the paint data of the record (a raw record is printed as stored). */
 async function loadCSV(result: QuickDiagnoseResult): Promise<LoadedRecord> {
   logger().debug('loadCSV called');
-  const response = await fetch(`${import.meta.env.BASE_URL}${FONT_ASSET}`);
-  if (!response.ok) throw new Error(`font ${FONT_ASSET}: HTTP ${response.status}`);
-  const fontBytes = new Uint8Array(await response.arrayBuffer());
+  const fontBytes = await loadPdfFont(import.meta.env.BASE_URL);
   return { paintData: new ECGPaintData(result.filteredEcg, PDF_SMALL_GRID_NUMBER, A4_LANDSCAPE.width, logger()), fontBytes };
 }
 

@@ -1,6 +1,7 @@
 /**
- * ECG PDF and EDF+ benchmark: the PDF of a 300-s recording (the shipped normal excerpt) built in
- * Node and in headless Chromium, the font's parsing and subsetting included, and its size; the
+ * ECG PDF and EDF+ benchmark: the compressed font fetched and inflated in headless Chromium; the
+ * PDF of a 300-s recording (the shipped normal excerpt) built in Node and in Chromium, the font's
+ * parsing and subsetting included, and its size; the
  * EDF+ file of the same recording; and the preview's first page drawn with pdfjs in Chromium at
  * the width of a landscape phone (812 CSS px).
  *   npm run bench -- pdf
@@ -12,6 +13,7 @@ import { QuickDiagnoseResult } from '../../src/models/QuickDiagnoseResult';
 import { UserInfo } from '../../src/models/UserInfo';
 import { generateEcgPdf } from '../../src/pages/PdfFragmentPage.document';
 import { recordAsEdf } from '../../src/pages/PdfFragmentPage.edf';
+import { inflatePdfFont, PDF_FONT_ASSET } from '../../src/pages/PdfFragmentPage.font';
 import { A4_LANDSCAPE, PDF_SMALL_GRID_NUMBER } from '../../src/pages/PdfFragmentPage.logic';
 import { runWhenMain, withBenchBrowser } from './benchBrowser';
 import { median, medianMs } from './timing';
@@ -20,6 +22,7 @@ import type { BenchRow } from './types';
 const ROOT = resolve(import.meta.dirname, '../..');
 const PDF_RUNS = 5;
 const EDF_RUNS = 20;
+const FONT_RUNS = 5;
 
 function recording(): QuickDiagnoseResult {
   const samples = readFileSync(resolve(ROOT, 'data/ecg/normal.csv'), 'utf8').trim().split('\n').map(Number);
@@ -43,11 +46,18 @@ const BROWSER_RUN = `(async () => {
   const result = new QuickDiagnoseResult({ timestamp: Date.now(), filteredEcg: samples, qrs: [], beatSymbol: [],
     arrhythmiaIndexes: [], diagnoseResult: new Array(30).fill(0), minHR: 60, maxHR: 80, meanHR: 70, briefDesc: '窦性心律' });
   const user = { nickname: '演示用户', genderDesc: '男', age: 43 };
-  const fontBytes = new Uint8Array(await (await fetch('/res/other/NotoSansSC-Regular.ttf')).arrayBuffer());
-  const format = { width: 841.89, height: 595.28 };
+  const { loadPdfFont } = await import('/src/pages/PdfFragmentPage.font.ts');
+  const fontLoads = [];
+  for (let i = 0; i < ${FONT_RUNS}; i++) {
+    const start = performance.now();
+    await loadPdfFont('/');
+    fontLoads.push(performance.now() - start);
+  }
+  const fontBytes = await loadPdfFont('/');
+  const { A4_LANDSCAPE: format, PDF_SMALL_GRID_NUMBER } = await import('/src/pages/PdfFragmentPage.logic.ts');
   const build = async () => {
     const start = performance.now();
-    const paintData = new ECGPaintData(result.filteredEcg, 400, format.width);
+    const paintData = new ECGPaintData(result.filteredEcg, PDF_SMALL_GRID_NUMBER, format.width);
     const bytes = await generateEcgPdf({ paintData, result, user, fontBytes }, format);
     return { ms: performance.now() - start, bytes };
   };
@@ -67,13 +77,13 @@ const BROWSER_RUN = `(async () => {
     draws.push(performance.now() - start);
     await doc.destroy();
   }
-  return { builds, draws };
+  return { fontLoads, builds, draws };
 })()`;
 
 export default async function pdfBench(): Promise<BenchRow[]> {
   const result = recording();
   const user = Object.assign(new UserInfo(1), { nickname: '演示用户', gender: 1, age: 43 });
-  const fontBytes = new Uint8Array(readFileSync(resolve(ROOT, 'res/other/NotoSansSC-Regular.ttf')));
+  const fontBytes = await inflatePdfFont(readFileSync(resolve(ROOT, PDF_FONT_ASSET)));
   let size = 0;
   const nodeMs = await medianMs(PDF_RUNS, 1, async () => {
     const paintData = new ECGPaintData(result.filteredEcg, PDF_SMALL_GRID_NUMBER, A4_LANDSCAPE.width);
@@ -85,10 +95,11 @@ export default async function pdfBench(): Promise<BenchRow[]> {
     const page = await chromium.newPage({ viewport: { width: 844, height: 390 } });
     await page.goto(`${baseUrl}/?gallery`);
     await page.waitForSelector('[data-testid="gallery"]', { timeout: 60_000 });
-    return page.evaluate<{ builds: number[]; draws: number[] }>(BROWSER_RUN);
+    return page.evaluate<{ fontLoads: number[]; builds: number[]; draws: number[] }>(BROWSER_RUN);
   });
 
   return [
+    { name: 'PDF font fetched and inflated, Chromium (dev server)', value: +median(browser.fontLoads).toFixed(1), unit: 'ms' },
     { name: 'PDF of 300 s, Node (font subset included)', value: +nodeMs.toFixed(1), unit: 'ms', target: '< 1000' },
     { name: 'PDF of 300 s, Chromium (font subset included)', value: +median(browser.builds).toFixed(1), unit: 'ms', target: '< 1000' },
     { name: 'PDF of 300 s: size', value: +(size / 1024).toFixed(1), unit: 'KB' },
