@@ -66,6 +66,24 @@ describe('recording page', () => {
     expect(await storedRowCount(page)).toBe(0);
   });
 
+  it('warns while the lead is off and marks a recording made a quarter with the lead off as unreliable', async () => {
+    const { page } = await signedInHome();
+    // 60 s at ten times real time: six seconds of wall time, a quarter of them with the lead off.
+    await inApp(page, 'manager.quickDiagnoseDuration = 60; await ble.scanAndConnectDevice(simulator.serialNumber);');
+    await tapText(page, '开始快速诊断');
+    await page.getByTestId('ecg-live-wave').waitFor({ timeout: 30_000 });
+    const warning = page.getByTestId('lead-off-warning');
+    await inApp(page, 'simulator.setLeadOff(true);');
+    await warning.waitFor();
+    await screenshot('ecg-recording-lead-off');
+    await page.waitForTimeout(1500);
+    await inApp(page, 'simulator.setLeadOff(false);');
+    await warning.waitFor({ state: 'detached' });
+    await expectText(page, '诊断结果', 90_000);
+    await page.getByTestId('unreliable-warning').last().waitFor();
+    await screenshot('ecg-fill-in-unreliable');
+  });
+
   it('streams the live view, counts down, stores the result at once, and after a failed upload keeps it pending', async () => {
     const { page } = await recordingPage();
     const countdown = page.getByTestId('countdown').last();

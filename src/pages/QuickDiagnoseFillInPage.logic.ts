@@ -20,6 +20,7 @@ export const FILL_IN_TEXTS = {
   discardMessage: '是否放弃保存此次诊断数据?',
   keepEditing: '继续',
   confirmDiscard: '放弃保存',
+  unreliable: '本次记录中导联脱落时间超过10%，结果可能不可靠',
 } as const;
 
 export const SYMPTOM_LABELS = ['无明显不适', '呼吸困难', '头晕、黑蒙', '恶心、呕吐', '心悸、心慌', '上腹疼痛', '胸闷、胸痛', '大汗'] as const;

@@ -5,7 +5,7 @@
  */
 import { useState } from 'react';
 import { CustomTextField } from '../component/CustomTextField';
-import { DangerWarning, DiagnoseResultText } from '../component/DiagnoseResultText';
+import { DangerWarning, DiagnoseResultText, WarningLine } from '../component/DiagnoseResultText';
 import { MZBasePage, useBasePage } from '../component/MZBasePage';
 import { NoticeBanner } from '../component/NoticeBanner';
 import { cssColor, JXAppStyle } from '../jx_ui_kit/src/JXAppStyle';
@@ -47,7 +47,8 @@ export function DescSelectWidget({ selection }: { selection: DescSelection }) {
   );
 }
 
-export function QuickDiagnoseFillInPage({ result }: { result: QuickDiagnoseResult }) {
+/** `unreliable`: too much of the recording was made with the electrodes off. */
+export function QuickDiagnoseFillInPage({ result, unreliable = false }: { result: QuickDiagnoseResult; unreliable?: boolean }) {
   const page = useBasePage();
   const [selection] = useState(() => new DescSelection());
   const [note, setNote] = useState('');
@@ -101,6 +102,7 @@ export function QuickDiagnoseFillInPage({ result }: { result: QuickDiagnoseResul
           <JXText text={`${FILL_IN_TEXTS.meanHrPrefix}${result.meanHR}`} code="362" style={{ padding: '10px 0' }} />
           <DiagnoseResultText result={result} maxHeight={0.2 * screenHeight()} />
           {isDangerous && <DangerWarning padding="8px 32px 0" />}
+          {unreliable && <WarningLine text={FILL_IN_TEXTS.unreliable} padding="8px 32px 0" testId="unreliable-warning" />}
           {left(FILL_IN_TEXTS.describePrompt, '362', '8px 0 8px 32px')}
           {left(FILL_IN_TEXTS.symptomQuestion, '461', '0 0 8px 32px')}
           <DescSelectWidget selection={selection} />

@@ -5,6 +5,7 @@ import { QuickDiagnoseResult, QUICK_DIAGNOSE_TABLE, deserializeQuickDiagnoseResu
 import {
   countdownStep,
   DataErrorGate,
+  LeadOffTally,
   paceInBuffer,
   runQuickDiagnosis,
   SampleCollector,
@@ -12,6 +13,19 @@ import {
   type DiagnosisSteps,
   type QuickDiagnoseEngine,
 } from './QuickDiagnosePage.logic';
+
+describe('LeadOffTally', () => {
+  it.each([
+    [0, 10, false],
+    [1, 10, false],
+    [2, 10, true],
+    [0, 0, false],
+  ])('%i of %i seconds lead off: unreliable %s', (off, seconds, unreliable) => {
+    const tally = new LeadOffTally();
+    for (let s = 0; s < seconds; s++) tally.add(s < off);
+    expect(tally.unreliable).toBe(unreliable);
+  });
+});
 
 describe('SampleCollector', () => {
   it('answers exactly the target once a chunk overshoots it, then ignores the rest', () => {

@@ -26,9 +26,36 @@ export const RECORDING_TEXTS = {
   giveUp: '放弃诊断',
   notStoredTitle: '提示',
   notStored: '保存失败',
+  leadOffTitle: '导联脱落',
+  leadOffMessage: '请检查记录仪与心电贴是否连接正常, 同时检查心电贴与皮肤接触是否良好',
 } as const;
 
 export const dataErrorTitle = (code: number) => `数据错误(${code})`;
+
+/**
+ * Share of a recording's seconds with the electrodes off above which its diagnosis is marked as
+ * possibly unreliable: a flat or noisy lead-off stretch can pass for "无异常".
+ */
+export const UNRELIABLE_LEAD_OFF_SHARE = 0.1;
+
+/** Counts the recorded seconds, and those that came while the recorder reported its lead off. */
+export class LeadOffTally {
+  private _seconds = 0;
+  private _leadOffSeconds = 0;
+
+  add(leadOff: boolean): void {
+    this._seconds++;
+    if (leadOff) this._leadOffSeconds++;
+  }
+
+  get share(): number {
+    return this._seconds === 0 ? 0 : this._leadOffSeconds / this._seconds;
+  }
+
+  get unreliable(): boolean {
+    return this.share > UNRELIABLE_LEAD_OFF_SHARE;
+  }
+}
 
 /** A recording that receives no valid frame for this long ends as a data error. */
 export const STALL_TIMEOUT_MS = 3000;

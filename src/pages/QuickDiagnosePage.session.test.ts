@@ -22,6 +22,10 @@ interface Recorded {
   stored?: QuickDiagnoseResult;
   /** Whether its row was in the database when the fill-in page opened. */
   storedBeforeFillIn?: boolean;
+  /** Whether the fill-in page was told the result may be unreliable. */
+  unreliable?: boolean;
+  /** Each lead-off change the page was told of. */
+  leadOff: boolean[];
   countdown: number[];
   prepared: boolean;
   onTop: boolean;
@@ -29,7 +33,7 @@ interface Recorded {
 
 /** A view that records what the session shows, and what is stored when the fill-in page opens. */
 function recordingView(rig: RecorderRig): { seen: Recorded; view: RecordingView } {
-  const r: Recorded = { alerts: [], alertedAt: [], pops: 0, diagnosed: [], countdown: [], prepared: false, onTop: true };
+  const r: Recorded = { alerts: [], alertedAt: [], pops: 0, diagnosed: [], countdown: [], prepared: false, onTop: true, leadOff: [] };
   const view: RecordingView = {
     prepared: () => (r.prepared = true),
     chunkAppended: () => {},
@@ -42,9 +46,11 @@ function recordingView(rig: RecorderRig): { seen: Recorded; view: RecordingView 
     pop: () => r.pops++,
     showLoading: () => {},
     hideHUD: () => {},
-    replaceWithFillIn: async (result) => {
+    leadOffChanged: (leadOff) => r.leadOff.push(leadOff),
+    replaceWithFillIn: async (result, unreliable) => {
       r.onTop = false;
       r.stored = result;
+      r.unreliable = unreliable;
       const rows = await rig.core.manager.database!.query(QUICK_DIAGNOSE_TABLE, { where: 'timestamp = ?', whereArgs: [result.timestamp] });
       r.storedBeforeFillIn = rows.length === 1;
     },
@@ -114,6 +120,27 @@ describe('RecordingSession', () => {
     rig.recorder.dropLink();
     await rig.advance(500);
     expect(seen.alerts).toEqual([]);
+  }, 60_000);
+
+  it.each([
+    [0, false],
+    [3, true],
+  ])('tells the page while the lead is off; %i s of 12 off marks the result unreliable: %s', async (seconds, unreliable) => {
+    const rig = await setupRecorderRig();
+    await rig.connect();
+    const seen = await recording(rig);
+    session!.start();
+    for (let i = 0; i < 10_000 && !seen.prepared; i++) await new Promise((resolve) => setImmediate(resolve));
+    await until(rig, () => session!.collector.count >= 4 * 250);
+    if (seconds > 0) {
+      rig.recorder.setLeadOff(true);
+      const from = session!.collector.count;
+      await until(rig, () => session!.collector.count >= from + seconds * 250);
+      rig.recorder.setLeadOff(false);
+    }
+    await until(rig, () => seen.stored !== undefined, 60_000);
+    expect(seen.leadOff).toEqual(seconds > 0 ? [true, false] : []);
+    expect(seen.unreliable).toBe(unreliable);
   }, 60_000);
 
   it('opens no fill-in page when the recording was given up while the engine ran', async () => {

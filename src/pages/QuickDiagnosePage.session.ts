@@ -13,6 +13,7 @@ import {
   countdownStep,
   DataErrorGate,
   dataErrorTitle,
+  LeadOffTally,
   LIVE_SMALL_GRID_NUMBER,
   paceInBuffer,
   RECORDING_TEXTS,
@@ -30,6 +31,9 @@ export interface RecorderLink {
   readonly ecgFilteredDataStream: { subscribe(next: (chunk: EcgFilteredData | undefined) => void): Subscription };
   readonly ecgBrokenSignal: { next(code: number): void; subscribe(next: (code: number) => void): Subscription };
   readonly deviceConnectState: { subscribe(next: (state: boolean | undefined) => void): Subscription };
+  /** Fires as the recorder's status may have changed (once per received second); read it from `currentDevice`. */
+  readonly deviceInfo: { subscribe(next: () => void): Subscription };
+  readonly currentDevice?: { readonly info: { readonly leadOff: boolean } };
   readonly manualDisconnect: boolean;
 }
 
@@ -51,8 +55,13 @@ export interface RecordingView {
   pop(): void;
   showLoading(message: string): void;
   hideHUD(): void;
-  /** Replaces this page by the fill-in page for the result; resolves when that page has closed. */
-  replaceWithFillIn(result: QuickDiagnoseResult): Promise<unknown>;
+  /** The recorder reports its electrodes off (true) or on again (false). */
+  leadOffChanged(leadOff: boolean): void;
+  /**
+   * Replaces this page by the fill-in page for the result (`unreliable`: too much of it was recorded
+   * with the electrodes off); resolves when that page has closed.
+   */
+  replaceWithFillIn(result: QuickDiagnoseResult, unreliable: boolean): Promise<unknown>;
 }
 
 /** Where a finished diagnosis is stored (the user's database). */
@@ -92,6 +101,8 @@ export class RecordingSession {
   private _ended = false;
   /** Ends the recording as a data error when no valid frame came for a while. */
   private _stallTimer?: ReturnType<typeof setTimeout>;
+  private _leadOff = false;
+  private readonly _leadOffTally = new LeadOffTally();
 
   constructor(private readonly _options: RecordingOptions) {
     this.cdSeconds = _options.durationSeconds;
@@ -114,7 +125,15 @@ export class RecordingSession {
       (err: unknown) => void this._preparationFailed(err),
     );
     this._subscriptions.push(link.deviceConnectState.subscribe((state) => void this._handleConnectState(state)));
+    this._subscriptions.push(link.deviceInfo.subscribe(this._didRecvDeviceInfo));
   }
+
+  private readonly _didRecvDeviceInfo = (): void => {
+    const leadOff = this._options.link.currentDevice?.info.leadOff ?? false;
+    if (leadOff === this._leadOff) return;
+    this._leadOff = leadOff;
+    if (!this._quiet) this._options.view.leadOffChanged(leadOff);
+  };
 
   async prepareECGPaintData(): Promise<ECGPaintData> {
     const { link, logger, engine } = this._options;
@@ -167,6 +186,7 @@ export class RecordingSession {
   private readonly _didRecvRawData = (chunk: number[] | undefined): void => {
     if (!this._collecting) return;
     this._armStallTimer();
+    this._leadOffTally.add(this._leadOff);
     const samples = this.collector.add(chunk);
     if (!samples) return;
     this._stopCollecting();
@@ -205,7 +225,11 @@ export class RecordingSession {
         abandoned: () => this._disposed,
         keep: (result) => store.keep(result),
         alertNotStored: () => view.alert(RECORDING_TEXTS.notStoredTitle, RECORDING_TEXTS.notStored),
-        replaceWithFillIn: (result) => view.replaceWithFillIn(result),
+        replaceWithFillIn: (result) => {
+          const unreliable = this._leadOffTally.unreliable;
+          if (unreliable) logger.warning(`lead off for ${Math.round(this._leadOffTally.share * 100)}% of the recording: marked unreliable`);
+          return view.replaceWithFillIn(result, unreliable);
+        },
         showErrorAndPop: (title) => this._showErrorAndPop(title),
       });
     } finally {
