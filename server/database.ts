@@ -85,6 +85,7 @@ CREATE TABLE IF NOT EXISTS abnormal_uploads(
   abnormal_text TEXT NOT NULL,
   received_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS abnormal_uploads_by_recording ON abnormal_uploads(user_id, timestamp);
 CREATE TABLE IF NOT EXISTS avatars(
   name TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

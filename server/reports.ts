@@ -112,21 +112,29 @@ export class Reports {
     this._db.prepare('DELETE FROM reports WHERE user_id = ?').run(userId);
   }
 
+  /**
+   * Keeps the summary of one recording (the user's recording start time names it): a summary sent
+   * again — a retry whose first answer was lost — replaces the earlier one instead of adding a copy.
+   */
   addAbnormal(userId: number, upload: AbnormalUpload): number {
-    const result = this._db
-      .prepare(
-        `INSERT INTO abnormal_uploads(user_id, timestamp, average_hr, duration, choose_type, abnormal_text, received_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        userId,
-        upload.timestamp,
-        upload.averageHr,
-        upload.duration,
-        upload.chooseType,
-        upload.abnormalText,
-        this._now(),
-      );
-    return Number(result.lastInsertRowid);
+    return this._db.transaction(() => {
+      const fields = [upload.averageHr, upload.duration, upload.chooseType, upload.abnormalText, this._now()];
+      const earlier = this._db
+        .prepare('SELECT id FROM abnormal_uploads WHERE user_id = ? AND timestamp = ? ORDER BY id LIMIT 1')
+        .get(userId, upload.timestamp) as { id: number } | undefined;
+      if (earlier) {
+        this._db
+          .prepare('UPDATE abnormal_uploads SET average_hr = ?, duration = ?, choose_type = ?, abnormal_text = ?, received_at = ? WHERE id = ?')
+          .run(...fields, earlier.id);
+        return earlier.id;
+      }
+      const result = this._db
+        .prepare(
+          `INSERT INTO abnormal_uploads(user_id, timestamp, average_hr, duration, choose_type, abnormal_text, received_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(userId, upload.timestamp, ...fields);
+      return Number(result.lastInsertRowid);
+    })();
   }
 }

@@ -210,13 +210,15 @@ describe('reports', () => {
     expect(await call('reports/ecg-data', { reportNum, timestamp: 0 }, other)).toMatchObject({ code: 1 });
   });
 
-  it('stores an uploaded quick diagnosis summary', async () => {
+  it('stores an uploaded quick diagnosis summary once, however often it is sent', async () => {
     const upload = { timestamp: 1714526400000, averageHr: 76, duration: 60, chooseType: '1,3', abnormalText: '' };
     expect((await call('report/abnormal', upload, demoToken)).code).toBe(0);
+    // A retry after a lost answer, the note added meanwhile.
+    expect((await call('report/abnormal', { ...upload, abnormalText: '胸闷' }, demoToken)).code).toBe(0);
     const db = new Database(join(dataDir, 'service.db'), { readonly: true });
-    const row = db.prepare('SELECT average_hr, choose_type FROM abnormal_uploads ORDER BY id DESC').get();
+    const rows = db.prepare('SELECT average_hr, choose_type, abnormal_text FROM abnormal_uploads WHERE timestamp = ?').all(upload.timestamp);
     db.close();
-    expect(row).toEqual({ average_hr: 76, choose_type: '1,3' });
+    expect(rows).toEqual([{ average_hr: 76, choose_type: '1,3', abnormal_text: '胸闷' }]);
   });
 });
 
