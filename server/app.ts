@@ -14,15 +14,10 @@ import { avatarRoutes } from './routes/avatars';
 import { reportRoutes } from './routes/reports';
 import { updateRoutes } from './routes/updates';
 import { webRoutes } from './routes/web';
+import { appOriginSources, originAllowedBy } from './webOrigins';
 
 export const kMaxJsonBodyBytes = 64 * 1024;
 export const kMaxUploadBytes = 5 * 1024 * 1024;
-
-/** Loopback pages (the dev app on another port) and the Android shell's own origins. */
-export function isDefaultAllowedOrigin(origin: string): boolean {
-  if (origin === 'https://localhost' || origin === 'http://localhost' || origin === 'capacitor://localhost') return true;
-  return /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/.test(origin);
-}
 
 function tooLarge(c: Context) {
   return refuse(c, Code.tooLarge, '请求体过大', 413);
@@ -30,6 +25,7 @@ function tooLarge(c: Context) {
 
 export function createApp(service: Service, allowedOrigins?: string[]): Hono<ServiceEnv> {
   const app = new Hono<ServiceEnv>();
+  const appOrigins = appOriginSources(allowedOrigins);
 
   app.use('*', async (c, next) => {
     const started = Date.now();
@@ -40,10 +36,8 @@ export function createApp(service: Service, allowedOrigins?: string[]): Hono<Ser
   app.use(
     '*',
     cors({
-      origin: (origin) => {
-        const allowed = allowedOrigins ? allowedOrigins.includes(origin) : isDefaultAllowedOrigin(origin);
-        return allowed ? origin : null;
-      },
+      // The same app origins that may host the service's web pages.
+      origin: (origin) => (originAllowedBy(origin, appOrigins) ? origin : null),
       allowMethods: ['GET', 'POST', 'OPTIONS'],
       allowHeaders: ['Content-Type', 'Authorization', 'lang'],
       maxAge: 600,

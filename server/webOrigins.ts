@@ -25,6 +25,19 @@ export function appOriginSources(configured?: readonly string[]): string[] {
   return [...configured];
 }
 
+/** Whether a request's origin is one the sources allow ("scheme://host:*" admits any port). */
+export function originAllowedBy(origin: string, sources: readonly string[]): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    return false;
+  }
+  return sources.some((source) =>
+    source.endsWith(':*') ? `${parsed.protocol}//${parsed.hostname}` === source.slice(0, -2) : parsed.origin === source || origin === source,
+  );
+}
+
 /** The policy header of the pages: their own resources only, framed only by the app. */
 export function webPagePolicy(sources: readonly string[]): string {
   return [

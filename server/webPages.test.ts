@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer, type StartServerOptions } from './startServer';
-import { appOriginSources } from './webOrigins';
+import { appOriginSources, originAllowedBy } from './webOrigins';
 
 const started: { server: RunningServer; dataDir: string }[] = [];
 
@@ -35,6 +35,19 @@ async function demoToken(server: RunningServer): Promise<string> {
 }
 
 describe('hosting policy', () => {
+  it.each([
+    ['http://127.0.0.1:5173', true],
+    ['http://localhost', true],
+    ['capacitor://localhost', true],
+    ['https://localhost', true],
+    ['https://localhost:8443', false],
+    ['http://127.0.0.1.evil.example', false],
+    ['http://evil.example', false],
+    ['null', false],
+  ])('the default app origins admit %s to the service (CORS and pages alike): %s', (origin, allowed) => {
+    expect(originAllowedBy(origin, appOriginSources())).toBe(allowed);
+  });
+
   it.each([
     [undefined, 'frame-ancestors http://127.0.0.1:* http://localhost:* http://[::1]:* https://localhost capacitor://localhost'],
     [['https://app.mezora.example'], 'frame-ancestors https://app.mezora.example'],
