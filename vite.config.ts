@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
+import { cpSync, createReadStream, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { basename, extname, join, normalize, resolve } from 'node:path';
+import { constants, gzipSync } from 'node:zlib';
 import { LITERT_WASM_BUILD } from './src/platform/tflite/runtimeBuild.ts';
 
 // App assets that live outside a public folder: res/ (models, font, pictures), the LiteRT.js
@@ -13,10 +14,17 @@ const assetMounts: Record<string, string> = {
   '/pdfjs-standard-fonts/': resolve(import.meta.dirname, 'node_modules/pdfjs-dist/standard_fonts'),
 };
 
-/** What of each mount the build ships: of the LiteRT.js runtime only the build the app loads. */
+/**
+ * What of each mount the build ships: of the LiteRT.js runtime only the script of the build the app
+ * loads; its WebAssembly goes gzip-compressed beside it (2.8 MB instead of 9.4 MB), in development too.
+ */
 const shipped: Record<string, (file: string) => boolean> = {
-  '/litert-wasm/': (file) => !extname(file) || basename(file, extname(file)) === LITERT_WASM_BUILD,
+  '/litert-wasm/': (file) => !extname(file) || file.endsWith(`${LITERT_WASM_BUILD}.js`),
 };
+const runtimeWasm = join(assetMounts['/litert-wasm/'], `${LITERT_WASM_BUILD}.wasm`);
+const runtimeWasmGzUrl = `/litert-wasm/${basename(runtimeWasm)}.gz`;
+let runtimeWasmGz: Buffer | undefined;
+const compressedRuntimeWasm = () => (runtimeWasmGz ??= gzipSync(readFileSync(runtimeWasm), { level: constants.Z_BEST_COMPRESSION }));
 
 const mimeTypes: Record<string, string> = {
   '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.ttf': 'font/ttf',
@@ -31,6 +39,11 @@ function appAssets(): Plugin {
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const url = decodeURIComponent((req.url ?? '').split('?')[0]);
+        if (url === runtimeWasmGzUrl) {
+          res.setHeader('Content-Type', 'application/gzip');
+          res.end(compressedRuntimeWasm());
+          return;
+        }
         const mount = Object.keys(assetMounts).find((prefix) => url.startsWith(prefix));
         if (!mount) return next();
         const base = assetMounts[mount];
@@ -45,6 +58,7 @@ function appAssets(): Plugin {
       for (const [prefix, dir] of Object.entries(assetMounts)) {
         if (existsSync(dir)) cpSync(dir, join(outDir, prefix), { recursive: true, filter: shipped[prefix] });
       }
+      writeFileSync(join(outDir, runtimeWasmGzUrl), compressedRuntimeWasm());
     },
   };
 }

@@ -1,5 +1,6 @@
 /**
  * The one LiteRT.js runtime build the app ships and loads: single-threaded with relaxed SIMD
- * (Chromium and Android's WebView since version 114). The build copies only its two files.
+ * (Chromium and Android's WebView since version 114). The build ships only its script, and its
+ * WebAssembly gzip-compressed.
  */
 export const LITERT_WASM_BUILD = 'litert_wasm_internal';

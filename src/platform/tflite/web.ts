@@ -3,6 +3,7 @@ import { getGlobalLiteRtPromise, loadLiteRt } from '@litertjs/core';
 import type { TfliteInterpreter, TfliteRuntime } from './definitions';
 import { LiteRtInterpreter } from './liteRtInterpreter';
 import { LITERT_WASM_BUILD } from './runtimeBuild';
+import { fetchGzipAsset } from '../../utils/gzipAsset';
 
 /** Where the app serves node_modules/@litertjs/core/wasm. */
 export const LITERT_WASM_URL = '/litert-wasm/';
@@ -14,23 +15,34 @@ const kRuntimeInfoLine = /^INFO:/;
 
 /**
  * Options the runtime's Emscripten module picks up from `self.Module` when it is created: its
- * standard output and error streams. Info lines go to the debug console in development only;
- * anything else it reports stays a warning.
+ * WebAssembly, fetched compressed by the app itself, and its standard output and error streams.
+ * Info lines go to the debug console in development only; anything else it reports stays a warning.
  */
-function routeRuntimeOutput(): void {
+function runtimeModuleOptions(wasmBinary: Uint8Array): object {
   const quiet = (line: string) => {
     if (import.meta.env.DEV) console.debug(line);
   };
-  (self as unknown as { Module?: object }).Module = {
+  return {
+    wasmBinary,
     print: quiet,
     printErr: (line: string) => (kRuntimeInfoLine.test(line) ? quiet(line) : console.warn(line)),
   };
 }
 
-function loadLiteRtInPage(): Promise<unknown> {
+async function startLiteRt(): Promise<unknown> {
+  const wasmBinary = await fetchGzipAsset(`${LITERT_WASM_URL}${LITERT_WASM_BUILD}.wasm.gz`);
+  (self as unknown as { Module?: object }).Module = runtimeModuleOptions(wasmBinary);
   // Single-threaded: threads need cross-origin isolation, and many threaded models hang the tab.
   // Naming the file keeps LiteRT.js from choosing a build that is not shipped.
-  loading ??= getGlobalLiteRtPromise() ?? (routeRuntimeOutput(), loadLiteRt(`${LITERT_WASM_URL}${LITERT_WASM_BUILD}.js`));
+  return loadLiteRt(`${LITERT_WASM_URL}${LITERT_WASM_BUILD}.js`);
+}
+
+function loadLiteRtInPage(): Promise<unknown> {
+  // A failed start (the runtime could not be fetched) is tried again by the next load.
+  loading ??= getGlobalLiteRtPromise() ?? startLiteRt().catch((err: unknown) => {
+    loading = undefined;
+    throw err;
+  });
   return loading;
 }
 
