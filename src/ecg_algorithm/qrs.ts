@@ -56,8 +56,12 @@ const LEARNING_BLOCKS = LEVEL_HISTORY;
 const R_SEARCH_MS = 80;
 /** Half a normal QRS: a complex whose R peak is nearer the window edge may be cut by it. */
 const EDGE_GUARD_MS = 40;
-/** Complexes smaller than this are not beats: below any real lead-II QRS, above amplifier noise. */
-const MIN_QRS_MV = 0.1;
+/**
+ * Complexes smaller than this are not beats: above amplifier noise, below the smallest QRS a
+ * handheld or patch lead shows (0.1 mV complexes come out of the filter a little smaller, so the
+ * limit sits at half of that; the asystole check uses the same magnitude).
+ */
+const MIN_QRS_MV = 0.05;
 
 const FEATURE_SECTIONS = [highPass(FEATURE_LOW_HZ), lowPass(FEATURE_HIGH_HZ)];
 const FEATURE_PADDING = msToSamples(INTEGRATION_MS);
