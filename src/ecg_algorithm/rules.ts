@@ -39,7 +39,7 @@ import {
   type RateEvidence,
 } from './rateFindings';
 import { MS_PER_SAMPLE } from './sampling';
-import { RHYTHM_SEGMENT_SAMPLES, isIrregularSegment, isReadableSegment } from './segmentReading';
+import { RHYTHM_SEGMENT_SAMPLES, isIrregularRhythm, isReadableSegment } from './segmentReading';
 import { median } from './stats';
 
 /** Rhythm classes of the rhythm model, one per 10-second segment. */
@@ -89,9 +89,10 @@ const LOCAL_RHYTHM_BEATS = 8;
 /** A rhythm class counts for a segment only when the model is more sure of it than of the rest. */
 const RHYTHM_MIN_SCORE = 0.5;
 /**
- * Atrial fibrillation or flutter is named from 30 s of it in the recording (three segments). An AF
- * segment counts only when its RR intervals are irregular too: regular ectopy, flutter with fixed
- * conduction and sinus rhythm with odd complexes are what the model mistakes for AF.
+ * Atrial fibrillation or flutter is named from 30 s of it in the recording (three segments). AF
+ * also needs the RR intervals of the segments the model calls AF to be irregular: regular ectopy,
+ * flutter with fixed conduction and sinus rhythm with odd complexes are what the model mistakes
+ * for AF.
  */
 const ATRIAL_MIN_SEGMENTS = 3;
 /**
@@ -314,8 +315,8 @@ export function finalDiagnosis(input: FinalDiagnosisInput): Float64Array {
   writeBeatFindings(v, labels, vRuns, sRuns);
 
   const atrialMin = Math.min(ATRIAL_MIN_SEGMENTS, segments);
-  const irregular = (i: number) => isIrregularSegment(input, labels, i);
-  const af = segments > 0 && segmentCount(input, RhythmClass.atrialFibrillation, irregular) >= atrialMin;
+  const afSegments = [...Array(segments).keys()].filter((i) => isSegmentOf(input, i, RhythmClass.atrialFibrillation));
+  const af = segments > 0 && afSegments.length >= atrialMin && isIrregularRhythm(input, labels, afSegments);
   const flutter = segments > 0 && segmentCount(input, RhythmClass.atrialFlutter) >= atrialMin;
   const noiseSegments = noise.filter(Boolean).length;
   v[Dx.atrialFibrillation] = af ? 1 : 0;

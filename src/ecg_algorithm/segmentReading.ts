@@ -26,7 +26,10 @@ const READABLE_MIN_BEATS = 3;
  * Irregular rhythm: the intervals between beats that are not ventricular change from one to the
  * next (and to the next but one, and the one after: bigeminy and trigeminy repeat at those lags)
  * by more than 8 % of their median in at least 20 % of the cases, at every one of those lags.
- * Chosen on the CinC 2017 recordings here: 94 % of AF segments pass, 24 % of normal ones.
+ * Chosen on the CinC 2017 recordings here: of single 10-s segments 94 % of AF ones pass and 24 % of
+ * normal ones; as the gate on the model's AF calls it keeps 80.5 % of AF recordings named (83.7 %
+ * without it) and takes false AF from 5.0 % to 1.6 % of normal and from 18.8 % to 8.6 % of
+ * other-rhythm recordings.
  */
 const IRREGULAR_STEP_RATIO = 0.08;
 const IRREGULAR_MIN_SHARE = 0.2;
@@ -86,13 +89,18 @@ function baselineDeviation(beats: SegmentBeats, segment: number, first: number, 
   return median(away.map((x) => Math.abs(x - centre)));
 }
 
-/** Whether the intervals between non-ventricular beats of the segment are irregular at every lag of {@link IRREGULAR_LAGS}. */
-export function isIrregularSegment(beats: SegmentBeats, labels: ArrayLike<number>, segment: number): boolean {
-  const [first, end] = peaksIn(beats, segment);
+/**
+ * Whether the intervals between non-ventricular beats of the given segments, taken together, are
+ * irregular at every lag of {@link IRREGULAR_LAGS}.
+ */
+export function isIrregularRhythm(beats: SegmentBeats, labels: ArrayLike<number>, segments: readonly number[]): boolean {
   const rr: number[] = [];
-  // Interval i lies between beats i and i + 1.
-  for (let i = Math.max(0, first - 1); i < end - 1; i++) {
-    if (labels[i] !== BeatClass.V && labels[i + 1] !== BeatClass.V) rr.push(beats.rrMs[i]);
+  for (const segment of segments) {
+    const [first, end] = peaksIn(beats, segment);
+    // Interval i lies between beats i and i + 1: the segment's own intervals end at its beats.
+    for (let i = Math.max(0, first - 1); i < end - 1; i++) {
+      if (labels[i] !== BeatClass.V && labels[i + 1] !== BeatClass.V) rr.push(beats.rrMs[i]);
+    }
   }
   if (rr.length < IRREGULAR_MIN_INTERVALS) return false;
   const step = IRREGULAR_STEP_RATIO * median(rr);

@@ -69,7 +69,7 @@ function forward(input: number[]): number[] {
 describe('the .tflite writer', () => {
   it('writes every exported layer kind, dilated convolutions included, as the runtime computes them', async () => {
     const items = [values(LENGTH, 4), values(LENGTH, 5).map((v, i) => v + (i % 4 === 0 ? 1 : 0))];
-    const bytes = writeTflite({ inputLength: LENGTH, layers: LAYERS, reference: { input: [], output: [] } }, 'writer check');
+    const bytes = writeTflite({ inputLength: LENGTH, layers: LAYERS }, 'writer check');
     const interpreter = await nodeTfliteRuntime.createInterpreterFromBytes(bytes);
     try {
       const output = await interpreter.run(Float32Array.from(items.flat()), items.length);
