@@ -43,12 +43,16 @@ describe('the report of a training run', () => {
   });
   const cv = (shipped: number[]): CrossValidation => ({
     beat: {
-      classes: beatClasses, epochs: 3, draw: [300, 20, 50, 8, 4], blockShares: { L: 0.15, R: 0.1 },
+      classes: beatClasses, epochs: 3, draw: [300, 20, 50, 8, 4], blockShares: { L: 0.15, R: 0.1 }, logitOffsets: [0, 0.5, -1, 0, 0],
       records: {
         confusion: beat, folds: [1, 1], byFold: { 'fold 1': beat, 'fold 2': diagonal(5, 2) },
+        uncorrected: diagonal(5, 1), foldOffsets: [[0, 0.5, -1, 0, 0], [0, 1, -0.5, 0, 0]],
         byRecord: { 'mitdb/119': [[40, 0, 8, 0, 0], [0, 0, 0, 0, 0], [1, 0, 9, 0, 0], [0, 0, 0, 0, 0], [0, 0, 0, 0, 0]], 'mitdb/101': diagonal(5, 2) },
       },
-      databases: { confusion: diagonal(5, 3), folds: [1, 1], byFold: { mitdb: diagonal(5, 3), svdb: beat } },
+      databases: {
+        confusion: diagonal(5, 3), folds: [1, 1], byFold: { mitdb: diagonal(5, 3), svdb: beat },
+        uncorrected: diagonal(5, 1), foldOffsets: [[0, 1.5, 0, 0, 0], [0, -1, 0.5, 0, 0]],
+      },
     },
     rhythm: {
       classes: rhythmClasses, epochs: 3, logitOffsets: shipped,
@@ -67,6 +71,9 @@ describe('the report of a training run', () => {
     expect(report).toContain("Logit offsets of the shipped model: AF +1.5 (chosen on all record-out outputs");
     expect(report).toContain("offsets chosen on the other folds' outputs only (AF: 1.5, 1.25)");
     expect(report).toContain("the other databases' held-out outputs (AF: 1, 2)");
+    expect(report).toContain('Logit offsets of the shipped model: S +0.5, V -1 (chosen on all record-out outputs');
+    expect(report).toContain("offsets chosen on the other folds' outputs only (S: 0.5, 1; V: -1, -0.5)");
+    expect(report).toContain("the other databases' held-out outputs (S: 1.5, -1; V: 0, 0.5)");
     expect(report).toContain('N 300, S 20, V 50, F 8, Q 4; of the N draw 15 % from L beats and 10 % from R beats');
     expect(report.indexOf('| mitdb/101 | 10 | 0 | 0 | 2/2 | 2/2 |')).toBeLessThan(report.indexOf('| mitdb/119 | 58 | 8 | 0 | 9/10 | – |'));
     expect(report.indexOf('whole records left out')).toBeLessThan(report.indexOf('whole databases left out'));

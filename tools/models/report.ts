@@ -10,11 +10,14 @@ interface Validation {
   folds: number[];
 }
 
-interface RhythmValidation extends Validation {
+interface OffsetValidation extends Validation {
   /** The same without the logit offsets. */
   uncorrected: number[][];
   /** The offsets each fold's decisions used, chosen on the other folds' outputs only. */
   foldOffsets: number[][];
+}
+
+interface RhythmValidation extends OffsetValidation {
   /** Non-AF segments called AF, by source: [called AF, non-AF segments]. */
   afFalsePositives: Record<string, [number, number]>;
 }
@@ -26,9 +29,11 @@ export interface CrossValidation {
     /** Windows drawn per class and epoch, and the share of the N draw from each bundle branch block beat symbol. */
     draw: number[];
     blockShares: Record<string, number>;
+    /** Offsets added to the logits of the shipped model (folded into the last bias), chosen on all record-out outputs. */
+    logitOffsets: number[];
     /** `byRecord`: the held-out confusion of each MIT-BIH record. */
-    records: Validation & { byRecord?: Record<string, number[][]> };
-    databases: Validation;
+    records: OffsetValidation & { byRecord?: Record<string, number[][]> };
+    databases: OffsetValidation;
   };
   rhythm: {
     classes: string[];
@@ -72,11 +77,17 @@ function matrixTable(classes: string[], confusion: number[][]): string {
   return [head, rule, ...rows].join('\n');
 }
 
-function offsetNote(classes: string[], shipped: number[], v: RhythmValidation): string {
+function offsetNote(classes: string[], shipped: number[], v: OffsetValidation): string {
   const shifted = shipped.map((o, k) => [k, o] as const).filter(([, o]) => o !== 0);
   const list = shifted.map(([k, o]) => `${classes[k]} ${o > 0 ? '+' : ''}${o}`).join(', ') || 'none';
   const perFold = shifted.map(([k]) => `${classes[k]}: ${v.foldOffsets.map((o) => o[k]).join(', ')}`).join('; ');
   return `Logit offsets of the shipped model: ${list} (chosen on all record-out outputs, folded into the last bias). The figures above use, in each fold, offsets chosen on the other folds' outputs only${perFold ? ` (${perFold})` : ''}. Without offsets:\n\n${matrixTable(classes, v.uncorrected)}\n`;
+}
+
+/** The offsets of the database-out folds, each chosen on the other databases' held-out outputs. */
+function databaseOffsetNote(classes: string[], v: OffsetValidation, shown: number[]): string {
+  const perFold = shown.map((k) => `${classes[k]}: ${v.foldOffsets.map((o) => o[k]).join(', ')}`).join('; ');
+  return `Offsets chosen in each fold on the other databases' held-out outputs (${perFold}). Without offsets:\n\n${matrixTable(classes, v.uncorrected)}\n`;
 }
 
 /** VEB and SVEB figures of a beat confusion. */
@@ -122,7 +133,7 @@ AF false positives on non-AF segments, by source (CinC recordings by their label
 
 ${falseAfTable(v.afFalsePositives)}
 
-${shipped ? offsetNote(classes, shipped, v) : `Offsets chosen in each fold on the other databases' held-out outputs (AF: ${v.foldOffsets.map((o) => o[1]).join(', ')}). Without offsets:\n\n${matrixTable(classes, v.uncorrected)}\n`}`;
+${shipped ? offsetNote(classes, shipped, v) : databaseOffsetNote(classes, v, [1])}`;
 }
 
 /** Where the beat errors are: per held-out record, the beats and the main confusions. */
@@ -180,8 +191,8 @@ does it (a window with standard deviation 0 becomes zeros).
   ${beat.classes.map((c, k) => `${c} ${beat.draw[k]}`).join(', ')}; of the N draw ${Object.entries(beat.blockShares)
     .map(([symbol, share]) => `${Math.round(100 * share)} % from ${symbol} beats`)
     .join(' and ')} — bundle branch blocks, which only a few records have), label smoothing 0.05. The beat
-  model's classes are its largest score; the rhythm model's AF score gets a logit offset balancing AF Se
-  and Sp, chosen in each fold on the other folds' outputs only.
+  model's S and V scores get logit offsets maximising the mean F1 of S and V, the rhythm model's AF score
+  one balancing AF Se and Sp; each fold's offsets are chosen on the other folds' outputs only.
 - Augmentation: a random filter variant per window (raw, 0.5 Hz high-pass, the app's filter, 1–25 Hz
   band-pass), time shifts of ±3 samples (beats) or 1-s offsets (segments), amplitude ×0.5–2, baseline wander,
   Gaussian and muscle-like noise, mains hum, inversion (a patch may sit the other way round), time stretch
@@ -197,7 +208,8 @@ ${matrixTable(beat.classes, beat.records.confusion)}
 ${ectopicLine(beat.classes, beat.records.confusion)}
 
 ${beatFoldTable(beat.classes, beat.records.byFold)}
-${beat.records.byRecord ? `\nMIT-BIH records:\n\n${recordTable(beat.records.byRecord)}\n` : ''}
+
+${offsetNote(beat.classes, beat.logitOffsets, beat.records)}${beat.records.byRecord ? `\nMIT-BIH records:\n\n${recordTable(beat.records.byRecord)}\n` : ''}
 ## Beat model, whole databases left out
 ${matrixTable(beat.classes, beat.databases.confusion)}
 
@@ -205,6 +217,7 @@ ${ectopicLine(beat.classes, beat.databases.confusion)}
 
 ${beatFoldTable(beat.classes, beat.databases.byFold)}
 
+${databaseOffsetNote(beat.classes, beat.databases, [1, 2])}
 ${rhythmSection('Rhythm model, whole records left out (10-s segments)', rhythm.classes, rhythm.records, rhythm.logitOffsets)}
 ${rhythmSection('Rhythm model, whole databases left out (10-s segments)', rhythm.classes, rhythm.databases)}
 ## Data attribution

@@ -40,10 +40,10 @@ RHYTHM_CLASSES = ['sinus/normal', 'AF', 'atrial flutter', 'SVT', 'VT/VF', 'noise
 SEED = 20240601
 # Parallel training runs, one thread each (the machine is shared), and epochs per run.
 WORKERS = int(os.environ.get('TRAIN_WORKERS', '3'))
-BEAT_EPOCHS, RHYTHM_EPOCHS = 10, 8
+BEAT_EPOCHS, RHYTHM_EPOCHS = 12, 8
 
 # Windows drawn per class and epoch: N stays dominant, the rare classes are oversampled a little.
-BEAT_DRAW = {0: 30000, 1: 2500, 2: 4000, 3: 800, 4: 400}
+BEAT_DRAW = {0: 30000, 1: 5000, 2: 5000, 3: 800, 4: 400}
 # Share of the normal draw taken from bundle branch block beats (few records have them).
 BLOCK_SHARES = {'L': 0.15, 'R': 0.15}
 # Time scale of training beat windows: 1 ± BEAT_STRETCH.
@@ -53,6 +53,9 @@ SYNTHETIC_NOISE = 800
 # AF logit offsets searched on the cross-validated probabilities, folded into the last bias: they
 # trade AF sensitivity against specificity.
 RHYTHM_OFFSETS = {1: np.arange(-3, 3.01, 0.25)}
+# S and V logit offsets of the beat model, chosen the same way: they trade the sensitivity of the
+# ectopic classes against their positive predictivity.
+BEAT_OFFSETS = {1: np.arange(-1.5, 1.51, 0.5), 2: np.arange(-1.5, 1.51, 0.5)}
 
 # The inter-patient training set; the paced records only ever train.
 DS1 = ['101', '106', '108', '109', '112', '114', '115', '116', '118', '119', '122', '124', '201', '203',
@@ -621,6 +624,14 @@ def nested_decisions(ys, ps, candidates, score):
     return np.concatenate(preds), chosen
 
 
+def beat_score(cm):
+    """Mean F1 of the S and V classes."""
+    def f1(k):
+        tp = cm[k, k]
+        return 2 * tp / max(cm[k].sum() + cm[:, k].sum(), 1)
+    return (f1(1) + f1(2)) / 2
+
+
 def rhythm_score(cm):
     """The weaker of AF sensitivity and specificity."""
     se = cm[1, 1] / max(cm[1].sum(), 1)
@@ -698,28 +709,36 @@ def main():
     report = {'beat': {'classes': BEAT_CLASSES, 'epochs': beat_epochs, 'draw': [BEAT_DRAW[c] for c in range(5)],
                        'blockShares': BLOCK_SHARES},
               'rhythm': {'classes': RHYTHM_CLASSES, 'epochs': rhythm_epochs}}
+    outputs = {}
     for kind in ('records', 'databases'):
-        # Beats: the class is the largest score.
+        # Beats: the S and V logit offsets of each fold are chosen on the other folds' outputs only.
         parts = [(label, job[2], res) for (job, k, label), res in zip(beat_folds, beat_res) if k == kind]
-        y = np.concatenate([r[0] for _, _, r in parts])
-        p = np.concatenate([r[1] for _, _, r in parts])
-        entry = {'confusion': confusion(y, p.argmax(1), 5).tolist(),
-                 'byFold': {label: confusion(r[0], r[1].argmax(1), 5).tolist() for label, _, r in parts},
+        ys, ps = [r[0] for _, _, r in parts], [r[1] for _, _, r in parts]
+        pred, fold_offsets = nested_decisions(ys, ps, BEAT_OFFSETS, beat_score)
+        y_all, p_all = np.concatenate(ys), np.concatenate(ps)
+        outputs[f'beat_{kind}_y'], outputs[f'beat_{kind}_p'] = y_all, p_all
+        fold_preds = np.split(pred, np.cumsum([len(v) for v in ys])[:-1])
+        entry = {'confusion': confusion(y_all, pred, 5).tolist(), 'uncorrected': confusion(y_all, p_all.argmax(1), 5).tolist(),
+                 'foldOffsets': fold_offsets,
+                 'byFold': {label: confusion(fold_y, fold_pred, 5).tolist() for (label, _, _), fold_y, fold_pred
+                            in zip(parts, ys, fold_preds)},
                  'folds': [len(test) for _, test, _ in parts]}
         if kind == 'records':
             by_record = {}
-            for _, test, (ys, ps) in parts:
-                ends = np.cumsum([len(BEAT_DATA.records[name][2]) for name in test])
-                for name, part_y, part_p in zip(test, np.split(ys, ends[:-1]), np.split(ps, ends[:-1])):
+            for (_, test, _), fold_y, fold_pred in zip(parts, ys, fold_preds):
+                ends = np.cumsum([len(BEAT_DATA.records[name][2]) for name in test])[:-1]
+                for name, part_y, part_pred in zip(test, np.split(fold_y, ends), np.split(fold_pred, ends)):
                     if database(name) == 'mitdb':
-                        by_record[name] = confusion(part_y, part_p.argmax(1), 5).tolist()
+                        by_record[name] = confusion(part_y, part_pred, 5).tolist()
             entry['byRecord'] = by_record
+            report['beat']['logitOffsets'] = choose_offsets(y_all, p_all, BEAT_OFFSETS, beat_score).tolist()
         report['beat'][kind] = entry
         # Rhythm: the AF logit offset of each fold is chosen on the other folds' outputs only.
         parts = [(label, job[2], res) for (job, k, label), res in zip(rhythm_folds, rhythm_res) if k == kind]
         ys, ps = [r[0] for _, _, r in parts], [r[1] for _, _, r in parts]
         pred, fold_offsets = nested_decisions(ys, ps, RHYTHM_OFFSETS, rhythm_score)
         y_all, p_all = np.concatenate(ys), np.concatenate(ps)
+        outputs[f'rhythm_{kind}_y'], outputs[f'rhythm_{kind}_p'] = y_all, p_all
         names = [n for _, test, _ in parts for n in test]
         report['rhythm'][kind] = {
             'confusion': confusion(y_all, pred, 6).tolist(), 'uncorrected': confusion(y_all, p_all.argmax(1), 6).tolist(),
@@ -731,13 +750,14 @@ def main():
             # The shipped model's offsets: chosen on all record-out outputs.
             report['rhythm']['logitOffsets'] = choose_offsets(y_all, p_all, RHYTHM_OFFSETS, rhythm_score).tolist()
         log(f'{kind}: beat\n{np.array(report["beat"][kind]["confusion"])}\nrhythm\n{np.array(report["rhythm"][kind]["confusion"])}')
-    rhythm_offsets = np.array(report['rhythm']['logitOffsets'])
+    np.savez(os.path.join(out_dir, 'cv_probabilities.npz'), **outputs)
 
     beat_net, rhythm_net = make_beat_net(), make_rhythm_net()
     beat_net.load_state_dict(beat_state)
     rhythm_net.load_state_dict(rhythm_state)
     with torch.no_grad():
-        rhythm_net.fc2.bias += torch.from_numpy(rhythm_offsets).float()
+        for net, kind in ((beat_net, 'beat'), (rhythm_net, 'rhythm')):
+            net.fc2.bias += torch.tensor(report[kind]['logitOffsets']).float()
     rng = np.random.default_rng(SEED)
     for name, net, length, draw in (
             ('beat_model', beat_net, BEAT_LEN, lambda: BEAT_DATA.windows(['mitdb/119', 'mitdb/208'], None, False)[0]),
