@@ -30,8 +30,12 @@ const INTEGRATION_MS = 150;
 const REFRACTORY_MS = 200;
 /** A second peak this soon after a beat may be its T wave and has to prove its slope. */
 const T_WAVE_WINDOW_MS = 360;
-/** A T wave rises at well under half the slope of the QRS before it. */
-const T_WAVE_SLOPE_RATIO = 0.5;
+/**
+ * A T wave rises at under 60 % of the slope of the QRS before it. Records with small complexes and
+ * tall T waves (ST-T changes) have T waves above half the slope; at 60 % the shared data lose 12
+ * more beats of 293 000 and gain 130 fewer false detections than at 50 %.
+ */
+const T_WAVE_SLOPE_RATIO = 0.6;
 /** A complex this much steeper right after a beat shows that the beat was a P wave or artefact. */
 const REPLACE_SLOPE_RATIO = 1.25;
 /** ...provided it comes within a PR interval plus a QRS of that beat. */
