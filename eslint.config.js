@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'coverage', 'test-results', 'res', 'bench', 'server/web/vendor', '**/*.generated.*'] },
+  { ignores: ['node_modules', 'dist', 'android', 'coverage', 'test-results', 'res', 'bench', 'server/web/vendor', '**/*.generated.*'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,13 +1,19 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve } from 'node:path';
+import { basename, extname, join, normalize, resolve } from 'node:path';
+import { LITERT_WASM_BUILD } from './src/platform/tflite/runtimeBuild.ts';
 
 // App assets that live outside a public folder: res/ (models, font, pictures) and the LiteRT.js
 // WebAssembly runtime. Served as they are in development and copied next to the bundle on build.
 const assetMounts: Record<string, string> = {
   '/res/': resolve(import.meta.dirname, 'res'),
   '/litert-wasm/': resolve(import.meta.dirname, 'node_modules/@litertjs/core/wasm'),
+};
+
+/** What of each mount the build ships: of the LiteRT.js runtime only the build the app loads. */
+const shipped: Record<string, (file: string) => boolean> = {
+  '/litert-wasm/': (file) => !extname(file) || basename(file, extname(file)) === LITERT_WASM_BUILD,
 };
 
 const mimeTypes: Record<string, string> = {
@@ -34,7 +40,7 @@ function appAssets(): Plugin {
     writeBundle(options) {
       const outDir = options.dir ?? resolve(import.meta.dirname, 'dist');
       for (const [prefix, dir] of Object.entries(assetMounts)) {
-        if (existsSync(dir)) cpSync(dir, join(outDir, prefix), { recursive: true });
+        if (existsSync(dir)) cpSync(dir, join(outDir, prefix), { recursive: true, filter: shipped[prefix] });
       }
     },
   };
@@ -48,5 +54,12 @@ export default defineConfig({
   worker: { format: 'es' },
   // The SQLite engine finds its .wasm next to its own module; pre-bundling would move it away.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      // Ionic's component modules only define their element when asked to; the package does not say
+      // so, and without this every one of its components lands in the entry chunk.
+      treeshake: { moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) },
+    },
+  },
 });

@@ -121,12 +121,18 @@ describe('record list, detail and replay', () => {
     await tapText(page, '快速诊断记录');
     await expectText(page, '2024 年 12 月');
     await expectText(page, '12月01日 09:05:07');
+    // Findings read in the warning orange in the list (its brief description names no severe one)…
+    expect(await page.getByTestId('record-title').last().evaluate((title) => getComputedStyle(title).color)).toBe('rgb(255, 152, 0)');
     await screenshot('ecg-record-list');
     await page.getByTestId('record-row').last().click();
     await expectText(page, '快速诊断详情');
     expect(await page.getByTestId('detail-duration').last().textContent()).toBe('60 秒');
     expect(await page.getByTestId('detail-selection').last().textContent()).toBe('大汗');
     await expectText(page, '检测到重度心律失常，若存在不适请及时就医！');
+    // …and the bigeminy of the full description in the alarm red on the detail page.
+    const finding = page.getByTestId('diagnose-result-text').last();
+    expect(await finding.getAttribute('data-severity')).toBe('severe');
+    expect(await finding.evaluate((box) => getComputedStyle(box).borderColor)).toBe('rgb(255, 59, 48)');
     await screenshot('ecg-detail');
 
     await page.getByTestId('detail-replay').last().click();

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startServer, type RunningServer, type StartServerOptions } from '../server/startServer';
-import { openApp, type OpenedApp } from './support/app';
+import { openApp, type OpenAppOptions, type OpenedApp } from './support/app';
 
 export interface StandInService {
   server: RunningServer;
@@ -35,9 +35,14 @@ export async function startStandInService(options: Partial<StartServerOptions> =
 }
 
 /** The app wired to the stand-in service (also as connectivity probe) and the simulated recorder. */
-export function openAppAgainst(service: StandInService, config: Record<string, string> = {}): Promise<OpenedApp> {
+export function openAppAgainst(
+  service: StandInService,
+  config: Record<string, string> = {},
+  options: Omit<OpenAppOptions, 'config'> = {},
+): Promise<OpenedApp> {
   const base = service.server.url;
   return openApp({
+    ...options,
     config: { baseUrl: base, probeSites: `${base}web/index.html`, recorderBackend: 'simulated', ...config },
   });
 }
@@ -45,7 +50,7 @@ export function openAppAgainst(service: StandInService, config: Record<string, s
 export interface FlowSession {
   readonly service: StandInService;
   /** Opens the app against the service; it is closed after the test. */
-  open(config?: Record<string, string>): Promise<OpenedApp>;
+  open(config?: Record<string, string>, options?: Omit<OpenAppOptions, 'config'>): Promise<OpenedApp>;
 }
 
 /**
@@ -70,8 +75,8 @@ export function flowSessionForFile(): FlowSession {
       if (!service) throw new Error('the stand-in service starts in beforeAll');
       return service;
     },
-    async open(config) {
-      app = await openAppAgainst(this.service, config);
+    async open(config, options) {
+      app = await openAppAgainst(this.service, config, options);
       return app;
     },
   };

@@ -1,7 +1,8 @@
 /**
  * The HTTP application: CORS for the app's origins, body size limits, the routes, and one error
  * handler that turns every failure into an envelope. Logs one line per request without bodies,
- * headers or query texts, so no token, password or code reaches the log.
+ * headers or query texts, so no token, password or code reaches the log (the service's log escapes
+ * control characters, so a path cannot add lines of its own).
  */
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -31,6 +32,7 @@ export function createApp(service: Service, allowedOrigins?: string[]): Hono<Ser
 
   app.use('*', async (c, next) => {
     const started = Date.now();
+    c.set('publicOrigin', service.publicOrigin);
     await next();
     service.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started}ms`);
   });

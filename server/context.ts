@@ -6,6 +6,7 @@ import type { EcgLibrary } from './ecg';
 import { Code, Refusal } from './envelope';
 import type { FirmwarePackage } from './firmware';
 import type { ServiceLog } from './log';
+import type { GuessingGuard } from './rateLimits';
 import type { Reports } from './reports';
 import type { Sessions } from './sessions';
 import type { SmsCodes } from './smsCodes';
@@ -29,12 +30,22 @@ export interface Service {
   updateList: UpdateListSettings;
   /** Address prefix of the online encyclopedia the report pages link their diagnosis to. */
   encyclopediaPrefix: string;
+  /** Limits on password and code guessing and on SMS sends. */
+  guard: GuessingGuard;
+  /**
+   * The service's public address without a trailing "/", from its settings (never from a request's
+   * Host header), for the addresses it hands out; set once the service listens.
+   */
+  publicOrigin: string;
   log: ServiceLog;
   now: () => number;
 }
 
-/** Set by requireUser: the signed-in account's id and its row as loaded for this request. */
-export type ServiceEnv = { Variables: { userId: number; user: UserRow } };
+/**
+ * Set by requireUser: the signed-in account's id and its row as loaded for this request. Set for
+ * every request: the service's public address.
+ */
+export type ServiceEnv = { Variables: { userId: number; user: UserRow; publicOrigin: string } };
 
 /** Middleware: the request must carry a live access token in "Authorization". */
 export function requireUser(service: Service) {
@@ -52,7 +63,7 @@ export function requireUser(service: Service) {
   };
 }
 
-/** Origin of the service as the caller reached it, for the addresses it hands out. */
-export function publicOrigin(c: Context): string {
-  return new URL(c.req.url).origin;
+/** The service's configured public address, for the addresses it hands out. */
+export function publicOrigin(c: Context<ServiceEnv>): string {
+  return c.get('publicOrigin');
 }

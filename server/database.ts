@@ -25,7 +25,13 @@ CREATE TABLE IF NOT EXISTS sessions(
   access_expires INTEGER NOT NULL,
   refresh_hash TEXT NOT NULL UNIQUE,
   refresh_expires INTEGER NOT NULL,
-  platform_info TEXT NOT NULL DEFAULT ''
+  platform_info TEXT NOT NULL DEFAULT '',
+  family INTEGER
+);
+CREATE TABLE IF NOT EXISTS spent_refresh_tokens(
+  refresh_hash TEXT PRIMARY KEY,
+  family INTEGER NOT NULL,
+  expires INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS sms_codes(
   phone TEXT PRIMARY KEY,
@@ -87,11 +93,31 @@ CREATE TABLE IF NOT EXISTS avatars(
 );
 `;
 
+/** Columns added to tables after their first version: older files get them when opened. */
+const addedColumns: { table: string; column: string; definition: string }[] = [
+  { table: 'sessions', column: 'family', definition: 'INTEGER' },
+];
+
+/** Indexes over added columns, made once those columns exist. */
+const laterIndexes = `
+CREATE INDEX IF NOT EXISTS sessions_by_family ON sessions(family);
+CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(refresh_expires);
+`;
+
+function addMissingColumns(db: ServiceDb): void {
+  for (const { table, column, definition } of addedColumns) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((existing) => existing.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+}
+
 export function openServiceDb(dataDir: string): ServiceDb {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'service.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
+  addMissingColumns(db);
+  db.exec(laterIndexes);
   return db;
 }

@@ -2,10 +2,9 @@
  * The demo account and its history: a profile, a care team and twelve reports in every state,
  * the reviewed ones with doctors' findings and ECG strips cut from the project's excerpts.
  */
-import type { Doctors } from './doctors';
+import type { Service } from './context';
 import type { ReportRow, Reports, StripRow } from './reports';
 import { hashPassword } from './secrets';
-import type { Users } from './users';
 
 export interface DemoAccount {
   phone: string;
@@ -136,25 +135,29 @@ export function seedReports(reports: Reports, userId: number, now: number): void
   });
 }
 
-/** Creates the demo account once; later starts find it in place (with the password it was made with). */
+const demoTeam = [1, 2, 3];
+
+/**
+ * Makes sure the demo account is whole: created with its profile, care team and reports in one
+ * transaction on the first start, and completed in one transaction when an earlier start left a
+ * part of it missing. The password it was made with stays; the profile is set only while it was
+ * never filled in.
+ */
 export async function seedDemo(
-  users: Users,
-  doctors: Doctors,
-  reports: Reports,
+  { db, users, doctors, reports }: Pick<Service, 'db' | 'users' | 'doctors' | 'reports'>,
   now: number,
   account: DemoAccount = kDemoAccount,
 ): Promise<void> {
-  if (users.byPhone(account.phone)) return;
-  const user = users.create(account.phone, {
-    passwordHash: await hashPassword(account.password),
-    nickname: account.nickname,
-  });
-  users.update(user.id, {
-    gender: 1,
-    height: 172,
-    weight: 65,
-    birthday: Math.floor(new Date(1985, 5, 15).getTime() / 1000),
-  });
-  doctors.assign(user.id, [1, 2, 3]);
-  seedReports(reports, user.id, now);
+  const passwordHash = users.byPhone(account.phone) ? undefined : await hashPassword(account.password);
+  db.transaction(() => {
+    const user = users.byPhone(account.phone) ?? users.create(account.phone, { passwordHash, nickname: account.nickname });
+    if (user.birthday === null) {
+      users.update(user.id, { gender: 1, height: 172, weight: 65, birthday: Math.floor(new Date(1985, 5, 15).getTime() / 1000) });
+    }
+    if (doctors.ofUser(user.id).length === 0) doctors.assign(user.id, demoTeam);
+    if (reports.page(user.id, 1, 1).total < plans.length) {
+      reports.removeAllOf(user.id);
+      seedReports(reports, user.id, now);
+    }
+  })();
 }

@@ -15,7 +15,7 @@ export const Code = {
   refused: 1,
   /** The request's values are missing or of the wrong type. */
   badInput: 3,
-  /** Too many SMS codes asked for in a short time. */
+  /** Too many SMS codes or wrong passwords and codes in a short time; "Retry-After" tells when to try again. */
   tooFrequent: 7,
   unauthorized: 401,
   notFound: 404,

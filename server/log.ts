@@ -6,6 +6,22 @@ export type ServiceLog = (line: string) => void;
 
 export const consoleLog: ServiceLog = (line) => console.log(`[mz-cloud] ${line}`);
 
+/** Control characters and the Unicode line and paragraph separators. */
+const lineBreakers = /[\p{Cc}\u2028\u2029]/gu;
+
+/** Writes control characters as "\xNN" / "\uNNNN", so text from a request cannot start a line of its own. */
+export function escapeControls(text: string): string {
+  return text.replace(lineBreakers, (char) => {
+    const code = char.charCodeAt(0);
+    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
+/** The log with every line escaped: each event stays exactly one line, whatever a request carried. */
+export function singleLineLog(log: ServiceLog): ServiceLog {
+  return (line) => log(escapeControls(line));
+}
+
 /** "13800001234" → "138****1234", for log lines about a phone number. */
 export function maskPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';

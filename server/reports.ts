@@ -107,6 +107,11 @@ export class Reports {
     })();
   }
 
+  /** Removes the user's reports with their strips. */
+  removeAllOf(userId: number): void {
+    this._db.prepare('DELETE FROM reports WHERE user_id = ?').run(userId);
+  }
+
   addAbnormal(userId: number, upload: AbnormalUpload): number {
     const result = this._db
       .prepare(

@@ -1,8 +1,10 @@
 /**
  * Password hashes and opaque tokens. Passwords are kept only as scrypt hashes with a random salt;
- * tokens and SMS codes only as SHA-256 digests, so the database file holds no usable credential.
+ * tokens (random, too long to guess) only as SHA-256 digests; SMS codes, which are short enough to
+ * try all of them, only as digests keyed with a secret kept outside the database. So the database
+ * file holds no usable credential.
  */
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const keyLength = 32;
 const cost = { N: 16384, r: 8, p: 1 };
@@ -34,4 +36,16 @@ export function newToken(): string {
 
 export function digest(text: string): string {
   return createHash('sha256').update(text).digest('hex');
+}
+
+/** HMAC-SHA-256 of the text under the key, in hex. */
+export function keyedDigest(key: Buffer, text: string): string {
+  return createHmac('sha256', key).update(text).digest('hex');
+}
+
+/** Compares two digests in constant time. */
+export function sameDigest(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
 }

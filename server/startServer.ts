@@ -7,12 +7,14 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createApp } from './app';
 import type { Service, UpdateListSettings } from './context';
+import { dataFolderKey } from './dataKey';
 import { openServiceDb } from './database';
 import { kDemoAccount, seedDemo, type DemoAccount } from './demoData';
 import { Doctors } from './doctors';
 import { EcgLibrary } from './ecg';
 import { buildFirmwarePackage } from './firmware';
-import { consoleLog, maskPhone, type ServiceLog } from './log';
+import { consoleLog, maskPhone, singleLineLog, type ServiceLog } from './log';
+import { GuessingGuard, kDefaultGuessingLimits, type GuessingLimits } from './rateLimits';
 import { Reports } from './reports';
 import { Sessions } from './sessions';
 import { SmsCodes } from './smsCodes';
@@ -42,6 +44,13 @@ export interface StartServerOptions {
   updateList?: Partial<UpdateListSettings>;
   /** Where the report page links its diagnosis term; ends with "/". */
   encyclopediaPrefix?: string;
+  /**
+   * The address the service is reached at from outside (http or https, maybe with a path), for the
+   * firmware and picture addresses it hands out; by default the address it listens on.
+   */
+  publicUrl?: string;
+  /** Limits on wrong passwords and codes and on SMS sends (see rateLimits.ts). */
+  guessingLimits?: Partial<GuessingLimits>;
 }
 
 export interface RunningServer {
@@ -56,6 +65,15 @@ export interface RunningServer {
 const defaultEcgDir = fileURLToPath(new URL('../data/ecg', import.meta.url));
 export const kDefaultEncyclopediaPrefix = 'https://baike.baidu.com/item/';
 
+/** The public address without its trailing "/"; only http and https, without query or fragment. */
+export function publicBase(address: string): string {
+  const url = new URL(address);
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+    throw new Error(`the public address must be a plain http or https address: ${address}`);
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
 /** Repeated slashes in a page address ("…//web/index.html") name the same page. */
 function collapseSlashes(request: Request): Request {
   const url = new URL(request.url);
@@ -65,7 +83,7 @@ function collapseSlashes(request: Request): Request {
 }
 
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
-  const log = options.log ?? consoleLog;
+  const log = singleLineLog(options.log ?? consoleLog);
   const now = options.now ?? Date.now;
   const db = openServiceDb(options.dataDir);
   const users = new Users(db, now);
@@ -94,6 +112,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         resendSeconds: options.smsResendSeconds ?? 60,
         maxAttempts: options.smsMaxAttempts ?? 5,
       },
+      dataFolderKey(options.dataDir, 'sms-code.key'),
       (phone, code) => {
         if (options.demo) log(`SMS code for ${maskPhone(phone)}: ${code}`);
         else log(`SMS code for ${maskPhone(phone)} not delivered (no SMS gateway; start with --demo to print codes)`);
@@ -104,6 +123,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     firmware: buildFirmwarePackage(updateList.hwVer, updateList.fwVer),
     updateList,
     encyclopediaPrefix: options.encyclopediaPrefix ?? kDefaultEncyclopediaPrefix,
+    guard: new GuessingGuard(now, { ...kDefaultGuessingLimits, ...options.guessingLimits }),
+    publicOrigin: options.publicUrl === undefined ? '' : publicBase(options.publicUrl),
     log,
     now,
   };
@@ -111,19 +132,21 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   if (options.demo) {
     const password = process.env.MZ_DEMO_PASSWORD || kDemoAccount.password;
     demoAccount = { ...kDemoAccount, password };
-    await seedDemo(users, doctors, reports, now(), demoAccount);
+    await seedDemo(service, now(), demoAccount);
   }
 
   const app = createApp(service, options.corsOrigins);
   const host = options.host ?? '127.0.0.1';
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const started = serve({ fetch: (request) => app.fetch(collapseSlashes(request)), port: options.port ?? 8787, hostname: host }, () =>
+    const started = serve({ fetch: (request, env) => app.fetch(collapseSlashes(request), env), port: options.port ?? 8787, hostname: host }, () =>
       resolve(started),
     );
     started.once('error', reject);
   });
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+  // Listening on every interface hands out loopback addresses unless a public address is set.
+  service.publicOrigin ||= ['0.0.0.0', '::'].includes(host) ? `http://127.0.0.1:${port}` : url.slice(0, -1);
   log(`listening on ${url}`);
   return {
     url,

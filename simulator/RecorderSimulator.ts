@@ -11,6 +11,7 @@ import {
 } from './protocol';
 import { REG, RegisterFile } from './registers';
 import { globalScheduler, type SimScheduler } from './scheduler';
+import { RecorderWifi, WIFI_STATUS } from './wifi';
 
 /** What the radio gives the recorder to reach the connected central. */
 export interface CentralLink {
@@ -61,9 +62,6 @@ const CHARGE_STATE_UNPLUGGED = 17;
 /** Main battery state of a status block: 0 or 1 = charging. */
 const BATTERY_STATE_CHARGING = 1;
 const BATTERY_STATE_DISCHARGING = 2;
-const WIFI_CONNECTED = 2;
-const WIFI_NO_NETWORK = 1;
-const MB_PER_HOUR = 2.63671875;
 const FRAME_PERIOD_MS = 1000;
 
 export class RecorderSimulator {
@@ -96,10 +94,9 @@ export class RecorderSimulator {
   private _battery: number;
   private _charging = false;
   private _leadOff = false;
-  private _wifiStatus = 0;
-  private _files = 0;
-  private _uploadProgress = 0;
-  private _storedMb = 0;
+  /** The recorder's Wi-Fi: configuration, join and upload. */
+  readonly wifi: RecorderWifi;
+  private readonly _rejectedWrites = new Set<number>();
   private _answering = true;
   private _pacing = false;
   private _corruptFrames = 0;
@@ -120,6 +117,7 @@ export class RecorderSimulator {
     const version = (v: number) => [v & 0xff, (v >> 8) & 0xff];
     this._registers.set(REG.hwVersion, version(options.hwVersion ?? 0x1000));
     this._registers.set(REG.fwVersion, version(options.fwVersion ?? 0x1002));
+    this.wifi = new RecorderWifi(this._registers, this._scheduler, () => this._speed, () => this._reportWifi());
   }
 
   // ---- radio side -------------------------------------------------------------------------
@@ -192,6 +190,7 @@ export class RecorderSimulator {
       this._registers.set(REG.ecgBroadcast, [0]);
     }
     this.sendStatus({ mainBatteryState: charging ? BATTERY_STATE_CHARGING : BATTERY_STATE_DISCHARGING });
+    this.wifi.chargingChanged(charging);
   }
 
   setLeadOff(leadOff: boolean): void {
@@ -199,19 +198,24 @@ export class RecorderSimulator {
   }
 
   setWifiStatus(code: number): void {
-    this._wifiStatus = code;
+    this.wifi.status = code;
     this._reportWifi();
   }
 
   setUploadProgress(percent: number): void {
-    this._uploadProgress = percent;
+    this.wifi.progress = percent;
     this._reportWifi();
   }
 
   setStoredHours(hours: number): void {
-    this._storedMb = Math.round(hours * MB_PER_HOUR);
-    this._files = hours > 0 ? Math.ceil(hours) : 0;
+    this.wifi.setStoredHours(hours);
     this._reportWifi();
+  }
+
+  /** While set, writes to this register are answered with the error flag and change nothing. */
+  rejectWrites(code: number, rejected = true): void {
+    if (rejected) this._rejectedWrites.add(code);
+    else this._rejectedWrites.delete(code);
   }
 
   /** Ends the link from the recorder's side, as when it goes out of range. */
@@ -292,7 +296,7 @@ export class RecorderSimulator {
   }
 
   private _reportWifi(): void {
-    this.sendStatus({ wifi: { state: this._wifiStatus, files: this._files, progress: this._uploadProgress } });
+    this.sendStatus({ wifi: { state: this.wifi.status, files: this.wifi.files, progress: this.wifi.progress } });
   }
 
   private _handleAck(value: Uint8Array): void {
@@ -335,7 +339,7 @@ export class RecorderSimulator {
   }
 
   private _write(code: number, payload: Uint8Array): Uint8Array {
-    if (!this._registers.canWrite(code, payload.length)) {
+    if (this._rejectedWrites.has(code) || !this._registers.canWrite(code, payload.length)) {
       return encodeResponse(CMD_WRITE, code, [ERROR_BAD_REGISTER], true);
     }
     this._registers.set(code, payload);
@@ -346,10 +350,9 @@ export class RecorderSimulator {
     } else if (code === REG.timestamp) {
       this._clockOffsetSeconds = this._registers.getUint32(REG.timestamp) - this._scheduler.now() / 1000;
     } else if (code === REG.wifiMode) {
-      const nameConfigured = this._registers.get(REG.wifiNameLength, 1)[0] > 0;
-      this._wifiStatus = payload[0] ? (nameConfigured ? WIFI_CONNECTED : WIFI_NO_NETWORK) : 0;
-      status = this._wifiStatus;
+      status = this.wifi.setMode(payload[0]);
     }
+    this.wifi.registerWritten(code);
     return encodeResponse(CMD_WRITE, code, [status]);
   }
 
@@ -359,9 +362,10 @@ export class RecorderSimulator {
     r.setUint32(REG.timestamp, Math.floor(this._scheduler.now() / 1000 + this._clockOffsetSeconds));
     r.set(REG.chargeState, [this._charging ? CHARGE_STATE_CHARGING : CHARGE_STATE_UNPLUGGED]);
     r.set(REG.battery, [this._battery]);
-    r.set(REG.wifiStatus, [this._wifiStatus]);
-    r.set(REG.offlineSummary, [this._files, this._uploadProgress, this._storedMb & 0xff, (this._storedMb >> 8) & 0xff]);
-    r.set(REG.ipAddress, this._wifiStatus >= WIFI_CONNECTED ? [192, 168, 1, 20] : [0, 0, 0, 0]);
+    const wifi = this.wifi;
+    r.set(REG.wifiStatus, [wifi.status]);
+    r.set(REG.offlineSummary, [wifi.files, wifi.progress, wifi.storedMb & 0xff, (wifi.storedMb >> 8) & 0xff]);
+    r.set(REG.ipAddress, wifi.status >= WIFI_STATUS.connected ? [192, 168, 1, 20] : [0, 0, 0, 0]);
   }
 
   private _startStreaming(): void {

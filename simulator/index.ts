@@ -6,8 +6,10 @@
  *   const radio = new SimulatedBleClient([recorder]);   // give it to CapacitorBleCentral
  *
  * Control surface of RecorderSimulator: setBattery, setCharging, setLeadOff, setWifiStatus,
- * setStoredHours, setUploadProgress, setPacing, dropLink, setAnswering, corruptNextFrame,
- * skipNextFrameIndex, setSpeed, sendStatus, sendStatusWithNextFrame, injectDataNotification.
+ * setStoredHours, setUploadProgress, setPacing, dropLink, setAnswering, rejectWrites, corruptNextFrame,
+ * skipNextFrameIndex, setSpeed, sendStatus, sendStatusWithNextFrame, injectDataNotification; of its
+ * Wi-Fi (`recorder.wifi`, joined on the charger from the networks of SIMULATED_NETWORKS):
+ * setJoinFailing, configured.
  * What it observed: commandLog, acks, pendingAcks, framesSent, readRegister, isConnected,
  * isStreaming. Of the radio: setEnabled, refuseEnable, recorders, isScanning.
  * Time comes from a SimScheduler (the global timers by default, so fake timers step it too).
@@ -19,3 +21,4 @@ export * from './ecgSource';
 export * from './RecorderSimulator';
 export * from './SimulatedBleClient';
 export * from './scheduler';
+export * from './wifi';

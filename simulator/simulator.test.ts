@@ -115,13 +115,19 @@ describe('RecorderSimulator', () => {
     recorder.setStoredHours(3);
     recorder.setUploadProgress(40);
     command([0xf0, 0x36, 0x00, 0x01, 0x00, 0x04]);
-    command([0xe0, 0x7a, 0x00, 0x01, 0x00, 0x04]); // a Wi-Fi name length
+    // a network around the recorder: "MZ-Office" with the password "12345678"
+    const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+    command([0xe0, 0x3e, 0x00, 9, 0x00, ...ascii('MZ-Office')]);
+    command([0xe0, 0x5c, 0x00, 8, 0x00, ...ascii('12345678')]);
+    command([0xe0, 0x7a, 0x00, 0x01, 0x00, 9]);
+    command([0xe0, 0x7b, 0x00, 0x01, 0x00, 8]);
     command([0xe0, 0x3c, 0x00, 0x01, 0x00, 0x01]);
     command([0xf0, 0x88, 0x00, 0x01, 0x00, 0x04]);
     await vi.advanceTimersByTimeAsync(20);
-    expect(responses()).toEqual([
+    const answered = responses();
+    expect(answered).toHaveLength(7);
+    expect([answered[0], ...answered.slice(5)]).toEqual([
       [0xf0, 0x36, 0x00, 4, 0, 3, 40, 8, 0],
-      [0xe0, 0x7a, 0x00, 1, 0, 0],
       [0xe0, 0x3c, 0x00, 1, 0, 2],
       [0xf0, 0x88, 0x00, 4, 0, 192, 168, 1, 20],
     ]);

@@ -24,7 +24,8 @@ export const SUPPORTED_LOCALES = ['zh', 'en'] as const;
 namedRoutes.set('/login', () => <AccountLoginPage />);
 namedRoutes.set('/main', () => <MainTabPage autoLogin={false} />);
 
-const KitGallery = lazy(() => import('./gallery/KitGallery'));
+// The kit gallery is a development page: production builds leave its chunk out.
+const KitGallery = import.meta.env.DEV ? lazy(() => import('./gallery/KitGallery')) : () => null;
 
 function GalleryPage() {
   return (

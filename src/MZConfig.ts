@@ -17,7 +17,9 @@ export type BuildConfigKey =
   | 'encyclopediaPrefix'
   | 'crashReportUrl'
   /** Time scale of the simulated recorder (recorderBackend "simulated"), e.g. 10 = ten seconds per second. */
-  | 'simulatorSpeed';
+  | 'simulatorSpeed'
+  /** Wi-Fi scanner: "device" (the platform's) or "simulated" (the simulated recorder's surroundings). */
+  | 'wifiScanner';
 
 type EnvMap = Record<string, string | boolean | undefined>;
 

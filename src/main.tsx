@@ -9,11 +9,7 @@ import { GlobalManager, MZThemeStyle } from './manager/GlobalManager';
 import { registerCloudServices } from './manager/registerCloudServices';
 import { createCrashReporter } from './platform/crash';
 import { describePlatform, platformInfoText } from './platform/device';
-
-function lockPortrait(): void {
-  const orientation = screen.orientation as ScreenOrientation & { lock?: (kind: string) => Promise<void> };
-  orientation?.lock?.('portrait').catch(() => undefined);
-}
+import { screenOrientation } from './platform/orientation';
 
 /** Follows the platform's dark mode; the pages keep the light colours either way. */
 function followPlatformBrightness(manager: GlobalManager): void {
@@ -39,7 +35,7 @@ async function commonInitializing(): Promise<void> {
   manager._logger.info('app start sequence finished');
 }
 
-lockPortrait();
+void screenOrientation().lock('portrait');
 setupIonicReact({ hardwareBackButton: true });
 const crashReporter = createCrashReporter(() => {
   try {

@@ -13,6 +13,8 @@ export interface OpenAppOptions {
   query?: Record<string, string>;
   /** Runs on the fresh context before the app loads, e.g. to answer some requests with `context.route`. */
   prepare?: (context: BrowserContext) => Promise<unknown>;
+  /** The phone's screen in CSS pixels; 390 × 844 unless given. */
+  viewport?: { width: number; height: number };
 }
 
 export interface OpenedApp {
@@ -58,7 +60,7 @@ function appAddress(options: OpenAppOptions = {}): string {
 /** Opens the app in a fresh browser context (own storage), collecting its console and errors. */
 export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> {
   const browser = await sharedBrowser();
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 }, locale: 'zh-CN' });
   context.setDefaultTimeout(kActionTimeoutMs);
   context.setDefaultNavigationTimeout(kNavigationTimeoutMs);
   const page = await context.newPage();

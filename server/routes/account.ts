@@ -17,6 +17,8 @@ import {
   type JsonObject,
 } from '../envelope';
 import { maskPhone } from '../log';
+import { clientKey, refuseTooOften } from '../rateLimits';
+import { registerPhone } from '../registration';
 import { hashPassword, verifyPassword } from '../secrets';
 import type { TokenPair } from '../sessions';
 import { userJson, type UserRow } from '../users';
@@ -59,7 +61,11 @@ export function accountRoutes(service: Service): Hono<ServiceEnv> {
     const body = await readJsonBody(c);
     const phone = requirePhone(requireText(body, 'phone', 32));
     requireInt(body, 'codeType', 0, 9);
+    const client = clientKey(c);
+    const wait = service.guard.sendWait(client, phone);
+    if (wait > 0) return refuseTooOften(c, '验证码发送次数过多', wait);
     if (!service.smsCodes.send(phone)) return refuse(c, Code.tooFrequent, '验证码发送过于频繁，请稍后再试');
+    service.guard.codeSent(client, phone);
     return ok(c, null);
   });
 
@@ -69,14 +75,19 @@ export function accountRoutes(service: Service): Hono<ServiceEnv> {
     requireInt(body, 'loginType', 0, 9);
     const phone = requirePhone(requireText(body, 'phone', 32));
     const platformInfo = readPlatformInfo(body);
+    const client = clientKey(c);
+    const wait = service.guard.codeWait(client);
+    if (wait > 0) return refuseTooOften(c, '尝试次数过多', wait);
     const check = service.smsCodes.verify(phone, smsCode);
     if (check === 'none') return refuse(c, Code.refused, '请先获取验证码');
     if (check === 'expired') return refuse(c, Code.refused, '验证码已失效，请重新获取');
-    if (check === 'wrong') return refuse(c, Code.refused, '验证码错误');
+    if (check === 'wrong') {
+      service.guard.codeFailed(client);
+      return refuse(c, Code.refused, '验证码错误');
+    }
     let user = service.users.byPhone(phone);
     if (!user) {
-      user = service.users.create(phone, { nickname: `用户${phone.slice(-4)}` });
-      service.doctors.assign(user.id);
+      user = registerPhone(service, phone);
       service.log(`registered account ${user.id} for ${maskPhone(phone)}`);
     }
     return signIn(c, user, platformInfo);
@@ -87,9 +98,16 @@ export function accountRoutes(service: Service): Hono<ServiceEnv> {
     const password = requireText(body, 'password', 128);
     const account = requireText(body, 'account', 32);
     const platformInfo = readPlatformInfo(body);
+    const client = clientKey(c);
+    const wait = service.guard.passwordWait(client, account);
+    if (wait > 0) return refuseTooOften(c, '密码错误次数过多', wait);
     const user = service.users.byPhone(account);
     const valid = await verifyPassword(password, user?.password_hash ?? (await unknownAccountHash));
-    if (!user || !valid) return refuse(c, Code.refused, '账号或密码错误');
+    if (!user || !valid) {
+      service.guard.passwordFailed(client, account);
+      return refuse(c, Code.refused, '账号或密码错误');
+    }
+    service.guard.passwordAccepted(account);
     return signIn(c, user, platformInfo);
   });
 
@@ -98,10 +116,13 @@ export function accountRoutes(service: Service): Hono<ServiceEnv> {
     const accessToken = requireText(body, 'accessToken', 128);
     const refreshToken = requireText(body, 'refreshToken', 128);
     const platformInfo = readPlatformInfo(body);
-    const rotated = service.sessions.rotate({ accessToken, refreshToken }, platformInfo);
-    const user = rotated && service.users.byId(rotated.userId);
-    if (!rotated || !user) throw new Refusal(Code.unauthorized, '登录已过期，请重新登录', 401);
-    return loginAnswer(c, user, rotated.tokens);
+    const rotation = service.sessions.rotate({ accessToken, refreshToken }, platformInfo);
+    if (rotation.kind === 'reused') {
+      service.log(`spent refresh token presented again: ${rotation.revoked} session(s) of its sign-in revoked`);
+    }
+    const user = rotation.kind === 'rotated' ? service.users.byId(rotation.userId) : undefined;
+    if (rotation.kind !== 'rotated' || !user) throw new Refusal(Code.unauthorized, '登录已过期，请重新登录', 401);
+    return loginAnswer(c, user, rotation.tokens);
   });
 
   routes.post('/user/update-info', signedIn, async (c) => {

@@ -1,26 +1,30 @@
-// The symptom description field: a one-line field for up to 80 characters in a bordered white box.
+// The symptom description field: up to 80 characters in a bordered white box, wrapped over as many
+// lines as the box holds (it scrolls vertically beyond that). The keyboard's action key finishes
+// the entry instead of starting a new line.
 import { JXAppStyle, JXTextStyle, cssColor, textStyleCss } from '../jx_ui_kit/src/JXAppStyle';
 import { dismissKeyboard, hintStyleVars } from '../jx_ui_kit/src/JXUtils';
 import { GlobalManager } from '../manager/GlobalManager';
+import './CustomTextField.css';
 
 export const CUSTOM_TEXT_MAX_LENGTH = 80;
 
 export function CustomTextField({ value, onChange, hint = '请描述您的症状' }: { value: string; onChange: (value: string) => void; hint?: string }) {
   return (
-    <div style={{ height: 80, borderRadius: 30, border: `3px solid ${cssColor(JXAppStyle.config.primaryColor)}`, background: '#fff', boxSizing: 'border-box', display: 'flex', alignItems: 'center', padding: '0 20px' }}>
-      <input
+    <div className="mz-custom-text-field" style={{ borderColor: cssColor(JXAppStyle.config.primaryColor) }}>
+      <textarea
         className="jx-input"
         value={value}
         placeholder={hint}
         maxLength={CUSTOM_TEXT_MAX_LENGTH}
         enterKeyHint="done"
-        onChange={(e) => onChange(e.target.value)}
+        onChange={(e) => onChange(e.target.value.replace(/\r?\n/g, ' '))}
         onKeyDown={(e) => {
           if (e.key !== 'Enter') return;
+          e.preventDefault();
           GlobalManager.manager._logger.debug(`onSubmitted:${value}`);
           dismissKeyboard();
         }}
-        style={{ ...textStyleCss(JXTextStyle('511')), ...hintStyleVars('531'), flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent' }}
+        style={{ ...textStyleCss(JXTextStyle('511')), ...hintStyleVars('531') }}
       />
     </div>
   );

@@ -1,39 +1,39 @@
 /**
- * The box that shows a quick diagnosis's full description: white, bordered in the primary colour,
- * scrolling vertically with an always-visible scroll bar whose thumb is in text colour 6. The text
- * is not coloured by meaning.
+ * The box that shows a quick diagnosis's full description: white, scrolling vertically with an
+ * always-visible scroll bar, its border, text and thumb in the colour of the finding (the primary
+ * colour for none, warning orange for findings, alarm red for severe ones).
  */
 import type { CSSProperties } from 'react';
 import { cssColor, JXAppStyle } from '../jx_ui_kit/src/JXAppStyle';
 import { screenWidth } from '../jx_ui_kit/src/JXScreen';
 import { JXText } from '../jx_ui_kit/src/JXUtils';
+import { findingSeverity, NO_FINDING } from '../models/diagnoseDescriptions';
 import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
+import { findingColor, WARNING_ORANGE } from './findingColors';
 import './DiagnoseResultText.css';
 
 const DEFAULT_MAX_HEIGHT = 145;
-/** What a result without a description reads. */
-export const NO_FINDING = '无异常';
-const ORANGE = 0xffff9800;
 export const DANGER_WARNING = '检测到重度心律失常，若存在不适请及时就医！';
 
 export function DiagnoseResultText({ result, maxHeight = DEFAULT_MAX_HEIGHT }: { result: QuickDiagnoseResult; maxHeight?: number }) {
-  const config = JXAppStyle.config;
-  const thumb = cssColor(config.textColors[6] ?? config.primaryColor);
+  const text = result.diagnoseDesc || NO_FINDING;
+  const severity = findingSeverity(text);
+  const color = findingColor(severity);
   const box: CSSProperties = {
     width: screenWidth() - 64,
     maxHeight,
     boxSizing: 'border-box',
     background: '#fff',
-    border: `3px solid ${cssColor(config.primaryColor)}`,
+    border: `3px solid ${cssColor(severity === 'none' ? JXAppStyle.config.primaryColor : color)}`,
     borderRadius: 30,
     padding: '16px 32px',
     display: 'flex',
     flex: 'none',
   };
   return (
-    <div style={box} data-testid="diagnose-result-text">
-      <div className="mz-diagnose-text-scroll" style={{ overflowY: 'scroll', flex: 1, minHeight: 0, ['--mz-thumb' as string]: thumb }}>
-        <JXText text={result.diagnoseDesc || NO_FINDING} code="461" />
+    <div style={box} data-testid="diagnose-result-text" data-severity={severity}>
+      <div className="mz-diagnose-text-scroll" style={{ overflowY: 'scroll', flex: 1, minHeight: 0, ['--mz-thumb' as string]: cssColor(color) }}>
+        <JXText text={text} code="461" fontColor={color} />
       </div>
     </div>
   );
@@ -41,5 +41,5 @@ export function DiagnoseResultText({ result, maxHeight = DEFAULT_MAX_HEIGHT }: {
 
 /** The orange warning shown under the description of a result with a severe finding. */
 export function DangerWarning({ padding }: { padding: string }) {
-  return <JXText text={DANGER_WARNING} code="411" fontColor={ORANGE} textAlign="center" style={{ padding }} testId="danger-warning" />;
+  return <JXText text={DANGER_WARNING} code="411" fontColor={WARNING_ORANGE} textAlign="center" style={{ padding }} testId="danger-warning" />;
 }

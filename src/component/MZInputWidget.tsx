@@ -7,6 +7,7 @@ import { JXImage } from '../jx_ui_kit/src/JXImage';
 import { INNER_SHADOW } from '../jx_ui_kit/src/JXQuickerWidgets';
 import { hintStyleVars } from '../jx_ui_kit/src/JXUtils';
 import { applyFormatters, phoneNumberFormatters, type TextInputFormatter } from './PhoneInputFormatter';
+import './MZInputWidget.css';
 
 const UNFOCUSED_ICON = 0xff5d5d5d;
 

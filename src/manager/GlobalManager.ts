@@ -11,6 +11,7 @@ import { openDatabase, type MZDatabase } from '../platform/sqlite';
 import { createUserDatabase, kDatabaseVersion, upgradeUserDatabase } from './MZDatabaseSchema';
 import {
   ConsoleLogOutput,
+  MZLogLevel,
   MZLogger,
   passAllFilter,
   RotatingFileLogOutput,
@@ -178,7 +179,9 @@ export class GlobalManager extends MZSharedPreferences {
   /** The console; with "enableLog" also the rotating file in the log folder, warnings and above only. */
   private _createLogger(files: MZFiles, options: InitializeOptions): MZLogger {
     const enableLog = buildConfig.flag('enableLog', false);
-    const outputs: MZLogOutput[] = options.consoleOutput === false ? [] : [new ConsoleLogOutput()];
+    // Release builds print info and above: no trace dumps of samples, no debug chatter.
+    const consoleMinimum = import.meta.env.PROD ? MZLogLevel.info : MZLogLevel.trace;
+    const outputs: MZLogOutput[] = options.consoleOutput === false ? [] : [new ConsoleLogOutput(consoleMinimum)];
     if (enableLog) outputs.push(new RotatingFileLogOutput(files, this.logDirectory));
     outputs.push(...(options.extraLogOutputs ?? []));
     return new MZLogger(outputs, enableLog ? warningAndAboveFilter : passAllFilter);

@@ -1,6 +1,7 @@
 /**
  * App side of the keep-alive service: started when the app goes to the background with a recorder
- * connected, stopped when it comes back (the main tab page decides). Prints, not logs, by design.
+ * connected, stopped when it comes back (the main tab page decides). Prints, not logs, by design:
+ * the success line is a development print that release builds leave out.
  */
 import { keepAliveChannel, KeepAlivePlatformError, type KeepAliveMethod } from '../platform/keepAlive';
 
@@ -17,7 +18,7 @@ export class JXBluetoothServiceManager {
   private static async _invoke(method: KeepAliveMethod, done: string): Promise<void> {
     try {
       await keepAliveChannel().invokeMethod(method);
-      console.debug(done);
+      if (import.meta.env.DEV) console.debug(done);
     } catch (err) {
       if (!(err instanceof KeepAlivePlatformError)) throw err;
       console.debug(`Failed to start service: '${err.message}'.`);

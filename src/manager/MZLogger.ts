@@ -19,10 +19,15 @@ const levelTags: Record<MZLogLevel, string> = {
   [MZLogLevel.error]: '[E]',
 };
 
-/** Receives every printed line that passed the filter. */
+/** Receives every printed line that passed the filter (and its own level check, when it has one). */
 export interface MZLogOutput {
   write(level: MZLogLevel, line: string): void;
+  /** Whether lines of this level are written at all; every level when absent. */
+  accepts?(level: MZLogLevel): boolean;
 }
+
+/** A message, or a function that builds it only when the line will be written (large dumps). */
+export type MZLogMessage = string | (() => string);
 
 /** Decides which events are printed at all. */
 export type MZLogFilter = (level: MZLogLevel) => boolean;
@@ -41,7 +46,14 @@ export function printLine(level: MZLogLevel, message: string, err?: unknown): st
   return `${levelTags[level]} ${text.replace(/\r?\n/g, ' ')}`;
 }
 
+/** The console, from `minimum` up (release builds keep trace and debug lines off it). */
 export class ConsoleLogOutput implements MZLogOutput {
+  constructor(private readonly _minimum: MZLogLevel = MZLogLevel.trace) {}
+
+  accepts(level: MZLogLevel): boolean {
+    return level >= this._minimum;
+  }
+
   write(level: MZLogLevel, line: string): void {
     if (level >= MZLogLevel.error) console.error(line);
     else if (level === MZLogLevel.warning) console.warn(line);
@@ -55,11 +67,11 @@ export class MZLogger {
     private readonly _filter: MZLogFilter = passAllFilter,
   ) {}
 
-  trace(message: string): void {
+  trace(message: MZLogMessage): void {
     this.log(MZLogLevel.trace, message);
   }
 
-  debug(message: string): void {
+  debug(message: MZLogMessage): void {
     this.log(MZLogLevel.debug, message);
   }
 
@@ -75,10 +87,12 @@ export class MZLogger {
     this.log(MZLogLevel.error, message, err);
   }
 
-  log(level: MZLogLevel, message: string, err?: unknown): void {
+  log(level: MZLogLevel, message: MZLogMessage, err?: unknown): void {
     if (!this._filter(level)) return;
-    const line = printLine(level, message, err);
-    for (const output of this._outputs) {
+    const outputs = this._outputs.filter((output) => output.accepts?.(level) ?? true);
+    if (outputs.length === 0) return;
+    const line = printLine(level, typeof message === 'string' ? message : message(), err);
+    for (const output of outputs) {
       try {
         output.write(level, line);
       } catch {

@@ -1,7 +1,7 @@
 /** One entry of the local record list: a stored quick diagnosis, loaded light (no signal). */
+import { NO_FINDING } from './diagnoseDescriptions';
 import { QuickDiagnoseResult, deserializeQuickDiagnoseResult } from './QuickDiagnoseResult';
 
-const NO_FINDING = '无异常';
 /** Separators after whose first finding a list title is cut short. */
 const TITLE_SEPARATORS = ['，', '、'];
 const MORE_SUFFIX = '等';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { QuickDiagnoseResult, QuickDiagnoseDecodeError, deserializeQuickDiagnoseResult } from './QuickDiagnoseResult';
 import { MZQuickDiagnoseRecord } from './MZQuickDiagnoseRecord';
+import { findingSeverity } from './diagnoseDescriptions';
 
 /** A 30-position vector with the given positions set. */
 function vector(set: Record<number, number> = {}): number[] {
@@ -72,6 +73,19 @@ describe('descriptions of the diagnosis vector', () => {
     ['房颤', false],
   ])('a full description %s is dangerous: %s', (diagnoseDesc, dangerous) => {
     expect(result({ diagnoseDesc }).isDangerous).toBe(dangerous);
+  });
+});
+
+describe('finding severity', () => {
+  it.each([
+    ['', 'none'],
+    ['无异常', 'none'],
+    ['心律不齐，房颤', 'finding'],
+    ['心律不齐等', 'finding'],
+    ['室性早搏，二联律', 'severe'],
+    ['室颤、室扑或干扰大', 'severe'],
+  ])('reads %j as %s', (description, severity) => {
+    expect(findingSeverity(description)).toBe(severity);
   });
 });
 

@@ -38,7 +38,8 @@ export const DIAGNOSIS_VECTOR_LENGTH = 30;
 const COUNT_THRESHOLD = 10;
 
 const SEPARATOR = '，';
-const NO_FINDING = '无异常';
+/** What a result without findings reads. */
+export const NO_FINDING = '无异常';
 
 const I = DiagnosisIndex;
 
@@ -124,4 +125,12 @@ const DANGEROUS_FINDINGS = ['室上性心动过速', '房扑', '联律', '室颤
 
 export function isDangerousDescription(description: string): boolean {
   return DANGEROUS_FINDINGS.some((finding) => description.includes(finding));
+}
+
+/** How a description reads at a glance: no finding, findings, or a severe finding among them. */
+export type FindingSeverity = 'none' | 'finding' | 'severe';
+
+export function findingSeverity(description: string): FindingSeverity {
+  if (description === '' || description === NO_FINDING) return 'none';
+  return isDangerousDescription(description) ? 'severe' : 'finding';
 }

@@ -4,7 +4,7 @@
  * replay tick does to the position and the play state.
  */
 import { ECGPaintData, SAMPLE_RATE_HZ, type PaintDataLogger } from '../component/ECGPaintData';
-import { NO_FINDING } from '../component/DiagnoseResultText';
+import { NO_FINDING } from '../models/diagnoseDescriptions';
 import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 
 /** Squares across the replay view (7.2 s of signal). */

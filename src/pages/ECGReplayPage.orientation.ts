@@ -4,12 +4,10 @@
  * the page lays itself out rotated by a quarter turn so that it is still shown in landscape.
  */
 import { useEffect, useState, type CSSProperties } from 'react';
+import { screenOrientation, type ScreenOrientationKind } from '../platform/orientation';
 
-type LockableOrientation = ScreenOrientation & { lock?: (kind: string) => Promise<void> };
-
-function lockOrientation(kind: 'landscape' | 'portrait-primary'): void {
-  const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as LockableOrientation | undefined;
-  orientation?.lock?.(kind).catch(() => undefined);
+function lockOrientation(kind: ScreenOrientationKind): void {
+  void screenOrientation().lock(kind);
 }
 
 /** Landscape (either way round) with the system bars hidden. */
@@ -23,7 +21,7 @@ export function requestLandscape(): void {
 }
 
 export function requestPortrait(): void {
-  lockOrientation('portrait-primary');
+  lockOrientation('portrait');
 }
 
 /** Back to the normal (edge-to-edge) system interface. */

@@ -13,6 +13,7 @@ import { JXText } from '../jx_ui_kit/src/JXUtils';
 import { BLEManager } from '../manager/BLEManager';
 import { GlobalManager } from '../manager/GlobalManager';
 import { bleCentral } from '../platform/ble';
+import { openDeviceConfigPage } from './DeviceConfigPage';
 import { useIsLandscape } from './ECGReplayPage.orientation';
 import { useLinkAlerts, useStartupNotices } from './HomePage.effects';
 import { batteryIconName, displayedHeartRate, heartColors, heartRateText, recorderStatus } from './HomePage.logic';
@@ -117,6 +118,7 @@ function RecorderBlock({ page, cardWidth }: { page: MZBasePageState; cardWidth: 
 
   const openConfig = () => {
     if (!ble.isConnected) page.showHud('请连接设备后重试', { title: '未连接设备' });
+    else void openDeviceConfigPage(page);
   };
   const startDiagnosis = () => {
     if (ble.isCharging) return page.showHud('设备正在充电, 停止充电后重试');
@@ -155,6 +157,7 @@ function RecorderBlock({ page, cardWidth }: { page: MZBasePageState; cardWidth: 
           <JXText text="BPM" code="412" fontColor={colors.rateColor} />
         </div>
       </div>
+      <div style={{ height: 20, flex: 'none' }} />
       <LinkButton width={cardWidth} icon="icon_start_diagnose" title="开始快速诊断" onTap={startDiagnosis} />
     </>
   );

@@ -6,13 +6,45 @@ import { MZCommonButton } from '../component/MZCommonButton';
 import { MZBasePage, useBasePage } from '../component/MZBasePage';
 import { GlobalManager } from '../manager/GlobalManager';
 import { NetworkManager } from '../manager/NetworkManager';
+import { JXText } from '../jx_ui_kit/src/JXUtils';
 import { PRIVACY_COUNTDOWN_SECONDS, privacyAgreeTitle } from './LoginBasePage.logic';
+import './PrivacyPage.css';
 
 const AGREE_BUTTON_HEIGHT = 60;
 const logger = () => GlobalManager.manager._logger;
 
+type Reachability = 'checking' | 'reachable' | 'unreachable';
+
+/**
+ * Whether the service answers at `address` at all. A frame cannot tell its own load failure from a
+ * page (the browser shows its error page and reports a load), so the page asks first.
+ */
+function useReachability(address: string): [Reachability, () => void] {
+  const [state, setState] = useState<Reachability>('checking');
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    let current = true;
+    fetch(address, { mode: 'no-cors', cache: 'no-store' }).then(
+      () => current && setState('reachable'),
+      (err: unknown) => {
+        logger().warning(`privacy page unreachable: ${String(err)}`);
+        if (current) setState('unreachable');
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [address, attempt]);
+  const retry = () => {
+    setState('checking');
+    setAttempt((n) => n + 1);
+  };
+  return [state, retry];
+}
+
 export function PrivacyPage({ agreed }: { agreed: boolean }) {
   const page = useBasePage();
+  const [reachability, retry] = useReachability(NetworkManager.manager.webPageAddress('/privacy'));
   const [count, setCount] = useState(PRIVACY_COUNTDOWN_SECONDS);
   const [buttonShown, setButtonShown] = useState(false);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
@@ -49,14 +81,20 @@ export function PrivacyPage({ agreed }: { agreed: boolean }) {
 
   return (
     <MZBasePage title="隐私协议" showBackground={false} onTapNavigationBack={async () => void (await page.doPop(false))}>
-      <iframe
+      {reachability === 'unreachable' && (
+        <div className="mz-privacy-offline" data-testid="privacy-offline">
+          <JXText text="网络不可用,请检查您的网络" code="351" textAlign="center" />
+          <MZCommonButton title="重试" width={160} onTap={retry} />
+        </div>
+      )}
+      {reachability === 'reachable' && <iframe
         title="隐私协议"
         src={address}
         onLoad={(e) => onLoaded(e.currentTarget)}
         sandbox="allow-scripts allow-same-origin"
         data-testid="privacy-web"
         style={{ flex: 1, width: '100%', border: 'none', background: 'transparent', marginBottom: agreed ? 0 : AGREE_BUTTON_HEIGHT }}
-      />
+      />}
       {!agreed && buttonShown && (
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
           <MZCommonButton

@@ -18,16 +18,15 @@ import { GlobalManager } from '../manager/GlobalManager';
 import { MZNetworkAPI } from '../manager/MZNetworkAPI';
 import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 import { DescSelection, FILL_IN_TEXTS, submitFillIn } from './QuickDiagnoseFillInPage.logic';
+import './QuickDiagnoseFillInPage.css';
 
-/** Height of the page's own title row and button margin kept outside the white area. */
-const WHITE_AREA_INSET = 70;
 
 /** The symptom chips; edits `selection` in place and redraws on each tap. */
 export function DescSelectWidget({ selection }: { selection: DescSelection }) {
   const [, redraw] = useState(0);
   const primary = cssColor(JXAppStyle.config.primaryColor);
   return (
-    <div style={{ width: screenWidth() - 32, display: 'flex', flexWrap: 'wrap', gap: 6 }} data-testid="symptom-chips">
+    <div className="mz-fill-in-chips" style={{ width: screenWidth() - 64 }} data-testid="symptom-chips">
       {selection.labels.map((label) => {
         const ticked = selection.isTicked(label);
         return (
@@ -80,7 +79,7 @@ export function QuickDiagnoseFillInPage({ result }: { result: QuickDiagnoseResul
   return (
     <MZBasePage appBar={null} avoidKeyboard allowPop={false} onWillPop={confirmDiscard}>
       <div
-        style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'auto' }}
+        className="mz-fill-in-scroll"
         onClick={(e) => {
           if (!(e.target instanceof HTMLInputElement)) dismissKeyboard();
         }}
@@ -89,15 +88,7 @@ export function QuickDiagnoseFillInPage({ result }: { result: QuickDiagnoseResul
         <div style={{ height: 'env(safe-area-inset-top, 0px)' }} />
         <JXText text={FILL_IN_TEXTS.title} code="172" textAlign="center" style={{ padding: '12px 0' }} testId="fill-in-title" />
         <NoticeBanner />
-        <div
-          style={{
-            background: '#fff',
-            minHeight: `calc(${screenHeight()}px - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px) - ${WHITE_AREA_INSET}px)`,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-          }}
-        >
+        <div className="mz-fill-in-sheet">
           <JXText text={`${FILL_IN_TEXTS.meanHrPrefix}${result.meanHR}`} code="362" style={{ padding: '10px 0' }} />
           <DiagnoseResultText result={result} maxHeight={0.2 * screenHeight()} />
           {isDangerous && <DangerWarning padding="8px 32px 0" />}
@@ -108,12 +99,11 @@ export function QuickDiagnoseFillInPage({ result }: { result: QuickDiagnoseResul
           <div style={{ width: screenWidth() - 64 }}>
             <CustomTextField value={note} onChange={setNote} />
           </div>
-          <div style={{ flex: 1, minHeight: 16 }} />
-          <div style={{ height: 50, alignSelf: 'stretch', display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
+          <div className="mz-fill-in-spacer" />
+          <div className="mz-fill-in-actions">
             <StateButton title={FILL_IN_TEXTS.discard} selected={false} onTap={confirmDiscard} />
             <StateButton title={FILL_IN_TEXTS.submit} selected onTap={submit} />
           </div>
-          <div style={{ height: 16, flex: 'none' }} />
         </div>
       </div>
     </MZBasePage>

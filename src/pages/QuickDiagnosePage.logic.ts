@@ -33,7 +33,7 @@ export const dataErrorTitle = (code: number) => `数据错误(${code})`;
 export const LIVE_SMALL_GRID_NUMBER = 60;
 
 export interface RecordingLogger {
-  trace(message: string): void;
+  trace(message: string | (() => string)): void;
   debug(message: string): void;
   info(message: string): void;
   error(message: string, err?: unknown): void;
@@ -67,7 +67,7 @@ export class SampleCollector {
     if (this._samples.length < this.targetLength) return undefined;
     this._done = true;
     const samples = this._samples.slice(0, this.targetLength);
-    this._logger?.trace(`_ecgRawData:${samples.join(',')}`);
+    this._logger?.trace(() => `_ecgRawData:${samples.join(',')}`);
     this._logger?.debug(`数据已采集够需要的长度(${this.targetLength / SAMPLE_RATE_HZ}秒数据)`);
     return samples;
   }

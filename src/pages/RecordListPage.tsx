@@ -10,6 +10,8 @@ import { JXAlertDialog } from '../jx_ui_kit/src/JXBaseDialog';
 import { JXImage } from '../jx_ui_kit/src/JXImage';
 import { JXTapped } from '../jx_ui_kit/src/JXTapped';
 import { JXText } from '../jx_ui_kit/src/JXUtils';
+import { findingColor } from '../component/findingColors';
+import { findingSeverity } from '../models/diagnoseDescriptions';
 import { GlobalManager } from '../manager/GlobalManager';
 import type { MZQuickDiagnoseRecord } from '../models/MZQuickDiagnoseRecord';
 import { QuickDiagnoseDetailPage } from './QuickDiagnoseDetailPage';
@@ -55,6 +57,13 @@ export function RecordListPage() {
   );
 }
 
+/** The row's finding: grey when there is none, in the finding's colour otherwise. */
+function RecordTitle({ record }: { record: MZQuickDiagnoseRecord }) {
+  const severity = findingSeverity(record.quickResult.briefDesc);
+  const color = severity === 'none' ? undefined : findingColor(severity);
+  return <JXText text={record.listTitle} code="531" fontColor={color} testId="record-title" />;
+}
+
 export function SectionListView({ records, onTap }: { records: readonly MZQuickDiagnoseRecord[]; onTap: (record: MZQuickDiagnoseRecord) => unknown }) {
   const sections = groupRecordsByMonth(records);
   if (sections.length === 0) return <EmptyPlaceholder text={RECORD_LIST_TEXTS.empty} heightRatio={0.6} />;
@@ -72,7 +81,7 @@ export function SectionListView({ records, onTap }: { records: readonly MZQuickD
               <JXTapped onTap={() => onTap(record)} testId="record-row" style={{ height: 80, padding: '0 16px', display: 'flex', alignItems: 'center' }}>
                 <JXText text={rowTitle(record.startDate)} code="411" />
                 <div style={{ flex: 1 }} />
-                <JXText text={record.listTitle} code="531" testId="record-title" />
+                <RecordTitle record={record} />
                 <div style={{ width: 10 }} />
                 {JXImage.svgAsset('icon_right_arrow', { width: 12 })}
               </JXTapped>

@@ -14,6 +14,8 @@ import './VerifySMSLoginPage.css';
 
 const CODE_LENGTH = 6;
 const CELL_GROUND = '#EDF1F7';
+/** 56 px cells where they fit; narrower on small screens, keeping 16 px margins and the 6 px gaps. */
+const kCellWidth = `min(56px, calc((100vw - 32px - ${CODE_LENGTH - 1} * 6px) / ${CODE_LENGTH}))`;
 const DIGIT_POP_MS = 180;
 
 export function VerifySMSLoginPage({ phone }: { phone: string }) {
@@ -72,7 +74,7 @@ export function VerifySMSLoginPage({ phone }: { phone: string }) {
           onIonInput={(e) => onInput(String(e.detail.value ?? ''))}
           onIonComplete={(e) => void onComplete(String(e.detail.value ?? ''))}
           style={{
-            '--width': '56px', '--height': '60px', '--min-width': '56px', '--border-radius': '8px',
+            '--width': kCellWidth, '--height': '60px', '--min-width': kCellWidth, '--border-radius': '8px',
             '--border-width': '0', '--padding-start': '0', '--padding-end': '0', '--background': CELL_GROUND, '--color': digitStyle.color,
             '--highlight-color': `#${(JXAppStyle.config.primaryColor & 0xffffff).toString(16).padStart(6, '0')}`,
             fontSize: digitStyle.fontSize,

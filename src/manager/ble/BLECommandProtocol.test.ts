@@ -152,9 +152,12 @@ describe('recorder commands', () => {
 
   it('reads network name and IP from the recorder', async () => {
     const { ble, advance } = rig;
+    // a network around the simulated recorder, with its password
     const name = new TextEncoder().encode('家里WiFi');
     const padded = [...name, ...new Array(30 - name.length).fill(0)];
-    for (const [code, payload] of [[0x003e, padded.slice(0, 15)], [0x004d, padded.slice(15)], [0x007a, [name.length]]] as const) {
+    const password = Array.from(new TextEncoder().encode('jiali2024'));
+    const writes = [[0x003e, padded.slice(0, 15)], [0x004d, padded.slice(15)], [0x005c, password], [0x007a, [name.length]], [0x007b, [password.length]]] as const;
+    for (const [code, payload] of writes) {
       await Promise.all([ble.sendCommand(BLECommandType.write, code, payload), advance(20)]);
     }
     await Promise.all([ble.readNetworkInfo(), advance(50)]);

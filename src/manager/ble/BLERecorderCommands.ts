@@ -68,13 +68,16 @@ export class BLERecorderCommands extends BLECommandProtocol {
     });
   }
 
-  readBatteryStatus(): Promise<boolean> {
-    return this._read(kRegister.batteryStatus, 1, (success) => {
+  /** The caller's completion hears whether the charge state was read. */
+  readBatteryStatus(completion?: BLECompletion): Promise<boolean> {
+    return this._read(kRegister.batteryStatus, 1, (success, value, error) => {
       this._log('读取电池状态:' + outcome(success));
-      if (!success) return;
-      const state = this._lastResponse[5];
-      if (this.currentDevice) this.currentDevice.info.chargeState = state;
-      this._log('电池状态: ' + state);
+      if (success) {
+        const state = this._lastResponse[5];
+        if (this.currentDevice) this.currentDevice.info.chargeState = state;
+        this._log('电池状态: ' + state);
+      }
+      completion?.(success, value, error);
     });
   }
 

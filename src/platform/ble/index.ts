@@ -2,8 +2,8 @@ import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { buildConfig } from '../../MZConfig';
 import { CapacitorBleCentral } from './capacitor';
+import { deferredClient } from './deferredClient';
 import type { BleCentral } from './definitions';
-import { createSimulatedCentral } from './simulated';
 
 export * from './definitions';
 
@@ -26,5 +26,8 @@ function chooseCentral(): BleCentral {
   const backend = buildConfig.text('recorderBackend', Capacitor.isNativePlatform() ? 'ble' : 'simulated');
   if (backend === 'ble') return new CapacitorBleCentral(BleClient, { pickDeviceWhenScanUnavailable: Capacitor.getPlatform() === 'web' });
   const speed = Number(buildConfig.text('simulatorSpeed', '1'));
-  return createSimulatedCentral({ speed: Number.isFinite(speed) && speed > 0 ? speed : 1 }).central;
+  // The simulator and its ECG are a chunk of their own, fetched only for the simulated backend.
+  const radio = import('./simulated').then(({ startSimulatedRecorder }) =>
+    startSimulatedRecorder({ speed: Number.isFinite(speed) && speed > 0 ? speed : 1 }).radio);
+  return new CapacitorBleCentral(deferredClient(radio));
 }

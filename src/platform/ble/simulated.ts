@@ -1,13 +1,11 @@
 /**
- * BLE central over the recorder simulator: the Capacitor adapter on the simulated radio, with one
- * simulated recorder that plays one of the project's ECG excerpts. In a browser the simulator is
- * reachable as `window.__mzSimulator` so that tests and the demo can drive it.
+ * The simulated radio with one simulated recorder that plays one of the project's ECG excerpts; the
+ * Capacitor adapter runs on it as on the real client. In a browser the simulator is reachable as
+ * `window.__mzSimulator` so that tests and the demo can drive it.
  */
 import { RecorderSimulator, SimulatedBleClient, parseEcgCsv, type EcgRecording } from '../../../simulator';
-import { CapacitorBleCentral } from './capacitor';
-import type { BleCentral } from './definitions';
 
-export interface SimulatedCentralOptions {
+export interface SimulatedRecorderOptions {
   /** Time scale of the recorder (frames per second of wall time). */
   speed?: number;
   serialNumber?: string;
@@ -15,8 +13,7 @@ export interface SimulatedCentralOptions {
   recording?: EcgRecording | Promise<EcgRecording>;
 }
 
-export interface SimulatedCentral {
-  central: BleCentral;
+export interface SimulatedRecorder {
   radio: SimulatedBleClient;
   /** The recorder, once its ECG is loaded. */
   recorder: Promise<RecorderSimulator>;
@@ -27,14 +24,14 @@ async function defaultRecording(): Promise<EcgRecording> {
   return { samples: parseEcgCsv(csv.default) };
 }
 
-export function createSimulatedCentral(options: SimulatedCentralOptions = {}): SimulatedCentral {
+export function startSimulatedRecorder(options: SimulatedRecorderOptions = {}): SimulatedRecorder {
   const radio = new SimulatedBleClient([]);
   const recorder = Promise.resolve(options.recording ?? defaultRecording()).then((recording) => {
     const sim = new RecorderSimulator({ recording, speed: options.speed, serialNumber: options.serialNumber });
     radio.recorders.push(sim);
     return sim;
   });
-  const simulated = { central: new CapacitorBleCentral(radio), radio, recorder };
-  if (typeof window !== 'undefined') (window as unknown as { __mzSimulator?: SimulatedCentral }).__mzSimulator = simulated;
+  const simulated = { radio, recorder };
+  if (typeof window !== 'undefined') (window as unknown as { __mzSimulator?: SimulatedRecorder }).__mzSimulator = simulated;
   return simulated;
 }
