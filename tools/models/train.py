@@ -53,9 +53,11 @@ SYNTHETIC_NOISE = 800
 # AF logit offsets searched on the cross-validated probabilities, folded into the last bias: they
 # trade AF sensitivity against specificity.
 RHYTHM_OFFSETS = {1: np.arange(-3, 3.01, 0.25)}
-# S and V logit offsets of the beat model, chosen the same way: they trade the sensitivity of the
-# ectopic classes against their positive predictivity.
-BEAT_OFFSETS = {1: np.arange(-1.5, 1.51, 0.5), 2: np.arange(-1.5, 1.51, 0.5)}
+# S and V logit offsets of the beat model would be chosen the same way (mean F1 of S and V). None are
+# searched: offsets of -1.5 ... 1.5 chosen inside the folds raised the record-out F1 a little (S -0.5,
+# V -1) but lowered it with whole databases left out (VEB Se/+P 62.7/68.0 against 75.8/60.5, SVEB
+# 18.7/25.2 against 20.6/21.3), so the beat class is the largest score.
+BEAT_OFFSETS = {}
 
 # The inter-patient training set; the paced records only ever train.
 DS1 = ['101', '106', '108', '109', '112', '114', '115', '116', '118', '119', '122', '124', '201', '203',
