@@ -13,12 +13,22 @@ export const RHYTHM_SEGMENT_SAMPLES = 2500;
 const PLAUSIBLE_RR_MS: readonly [number, number] = [300, 2000];
 /** A readable segment has at least 80 % plausible intervals ... */
 const READABLE_MIN_PLAUSIBLE = 0.8;
-/** ... at least 70 % of its R peaks within half to twice their median height ... */
-const READABLE_MIN_CONSISTENT = 0.7;
-const CONSISTENT_HEIGHT: readonly [number, number] = [0.5, 2];
+/** ... at least 80 % of its R peaks within 0.6 to 1.6 times their median height ... */
+const READABLE_MIN_CONSISTENT = 0.8;
+const CONSISTENT_HEIGHT: readonly [number, number] = [0.6, 1.6];
 /** ... and a signal between the complexes (100 ms from each R peak) whose median deviation stays under 30 % of the R height. */
 const READABLE_MAX_BASELINE_RATIO = 0.3;
 const QRS_HALF_SAMPLES = 25;
+/**
+ * ... and at least half of its complexes (R peak ± 60 ms) alike: correlating at 0.8 or more with the
+ * segment's median complex (detections in noise have no common shape). All five tests together, on
+ * the CinC 2017 recordings here: 6.3 % of the normal and 5.7 % of the AF segments are unreadable,
+ * 74 % of the noisy ones; with the rhythm model's noise call on top, 0.4 % of the normal recordings
+ * and 50 % of the noisy ones read as heavy interference.
+ */
+const READABLE_MIN_ALIKE = 0.5;
+const ALIKE_CORRELATION = 0.8;
+const COMPLEX_HALF_SAMPLES = 15;
 /** With fewer than three beats a 10-s segment shows no heart activity to read (a pause or lead-off reads so elsewhere). */
 const READABLE_MIN_BEATS = 3;
 
@@ -54,7 +64,7 @@ function peaksIn(beats: SegmentBeats, segment: number): [number, number] {
   return [first, end];
 }
 
-/** Whether the beats of the segment were detected cleanly: plausible intervals, even R heights, a quiet baseline. */
+/** Whether the beats of the segment were detected cleanly: plausible intervals, even R heights, a quiet baseline, alike complexes. */
 export function isReadableSegment(beats: SegmentBeats, segment: number): boolean {
   const [first, end] = peaksIn(beats, segment);
   if (end - first < READABLE_MIN_BEATS) return false;
@@ -70,7 +80,43 @@ export function isReadableSegment(beats: SegmentBeats, segment: number): boolean
   if (!(height > 0)) return false;
   const consistent = heights.filter((h) => h >= CONSISTENT_HEIGHT[0] * height && h <= CONSISTENT_HEIGHT[1] * height).length;
   if (consistent < READABLE_MIN_CONSISTENT * heights.length) return false;
-  return baselineDeviation(beats, segment, first, end) <= READABLE_MAX_BASELINE_RATIO * height;
+  if (baselineDeviation(beats, segment, first, end) > READABLE_MAX_BASELINE_RATIO * height) return false;
+  return alikeShare(beats, first, end) >= READABLE_MIN_ALIKE;
+}
+
+/** Share of the complexes of beats [first, end) that correlate with their median complex at {@link ALIKE_CORRELATION} or more. */
+function alikeShare(beats: SegmentBeats, first: number, end: number): number {
+  const width = 2 * COMPLEX_HALF_SAMPLES + 1;
+  const complexes: Float64Array[] = [];
+  for (let i = first; i < end; i++) {
+    const from = Math.trunc(beats.qrs[i]) - COMPLEX_HALF_SAMPLES;
+    if (from < 0 || from + width > beats.filtered.length) continue;
+    const c = new Float64Array(width);
+    for (let k = 0; k < width; k++) c[k] = beats.filtered[from + k];
+    complexes.push(c);
+  }
+  if (!complexes.length) return 0;
+  const template = Float64Array.from({ length: width }, (_, k) => median(complexes.map((c) => c[k])));
+  return complexes.filter((c) => correlation(c, template) >= ALIKE_CORRELATION).length / complexes.length;
+}
+
+function correlation(a: Float64Array, b: Float64Array): number {
+  const n = a.length;
+  let ma = 0;
+  let mb = 0;
+  for (let k = 0; k < n; k++) {
+    ma += a[k] / n;
+    mb += b[k] / n;
+  }
+  let ab = 0;
+  let aa = 0;
+  let bb = 0;
+  for (let k = 0; k < n; k++) {
+    ab += (a[k] - ma) * (b[k] - mb);
+    aa += (a[k] - ma) ** 2;
+    bb += (b[k] - mb) ** 2;
+  }
+  return aa > 0 && bb > 0 ? ab / Math.sqrt(aa * bb) : 0;
 }
 
 /** Median absolute deviation of the samples of the segment that lie away from every R peak. */
