@@ -4,11 +4,13 @@ import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { basename, extname, join, normalize, resolve } from 'node:path';
 import { LITERT_WASM_BUILD } from './src/platform/tflite/runtimeBuild.ts';
 
-// App assets that live outside a public folder: res/ (models, font, pictures) and the LiteRT.js
-// WebAssembly runtime. Served as they are in development and copied next to the bundle on build.
+// App assets that live outside a public folder: res/ (models, font, pictures), the LiteRT.js
+// WebAssembly runtime and the standard-font data of the PDF preview. Served as they are in
+// development and copied next to the bundle on build.
 const assetMounts: Record<string, string> = {
   '/res/': resolve(import.meta.dirname, 'res'),
   '/litert-wasm/': resolve(import.meta.dirname, 'node_modules/@litertjs/core/wasm'),
+  '/pdfjs-standard-fonts/': resolve(import.meta.dirname, 'node_modules/pdfjs-dist/standard_fonts'),
 };
 
 /** What of each mount the build ships: of the LiteRT.js runtime only the build the app loads. */
@@ -19,7 +21,8 @@ const shipped: Record<string, (file: string) => boolean> = {
 const mimeTypes: Record<string, string> = {
   '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.ttf': 'font/ttf',
   '.wasm': 'application/wasm', '.js': 'text/javascript', '.json': 'application/json',
-  '.tflite': 'application/octet-stream', '.csv': 'text/csv',
+  '.tflite': 'application/octet-stream', '.pfb': 'application/octet-stream', '.csv': 'text/csv',
+  '.gz': 'application/gzip',
 };
 
 function appAssets(): Plugin {

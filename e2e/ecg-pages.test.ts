@@ -2,6 +2,7 @@
 // service and the simulated recorder (played faster than real time).
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { UploadState } from '../src/models/QuickDiagnoseResult';
 import type { OpenedApp } from './support/app';
 import { expectText, flowSessionForFile, inApp, settledScreenshot, signInDemo, tapText } from './loginSupport';
 
@@ -36,6 +37,10 @@ async function storedRowCount(page: Page): Promise<number> {
   return inApp<number>(page, `return (await manager.database.rawQuery('SELECT timestamp FROM quick_diagnose_result')).length;`);
 }
 
+async function uploadStates(page: Page): Promise<number[]> {
+  return inApp<number[]>(page, `return (await manager.database.rawQuery('SELECT uploadState FROM quick_diagnose_result')).map((row) => row.uploadState);`);
+}
+
 /** Saves a screenshot once every page and dialog has finished moving in. */
 const screenshot = (name: string) => settledScreenshot(app!, name);
 
@@ -45,7 +50,9 @@ describe('recording page', () => {
   it.each([
     ['a link loss', 'simulator.dropLink();', '设备断开', 'link-lost'],
     ['a corrupted frame', 'simulator.corruptNextFrame();', '数据错误(2)', 'data-error'],
-  ])('after %s shows its dialog and closes', async (_label, misbehave, title, shot) => {
+    ['a lost frame', 'simulator.skipNextFrameIndex();', '数据错误(4)', 'frame-lost'],
+    ['a stream that stops', 'simulator.faults.stalled = true;', '数据错误(5)', 'stalled'],
+  ])('after %s shows its dialog and closes, with nothing diagnosed or stored', async (_label, misbehave, title, shot) => {
     const { page } = await recordingPage();
     await inApp(page, misbehave);
     await expectText(page, title);
@@ -53,9 +60,31 @@ describe('recording page', () => {
     await page.getByTestId('alert-cancel').last().click();
     await expect.poll(() => recordingPageOpen(page)).toBe(0);
     await expectText(page, '监护');
+    // Had the recording gone on, it would have been complete by now.
+    await page.waitForTimeout((DURATION_S * 1000) / Number(SIMULATOR_SPEED) + 1000);
+    expect(await page.getByText('诊断结果', { exact: true }).count()).toBe(0);
+    expect(await storedRowCount(page)).toBe(0);
   });
 
-  it('streams the live view, counts down, and after a failed upload keeps the fill-in page and stores nothing', async () => {
+  it('warns while the lead is off and marks a recording made a quarter with the lead off as unreliable', async () => {
+    const { page } = await signedInHome();
+    // 60 s at ten times real time: six seconds of wall time, a quarter of them with the lead off.
+    await inApp(page, 'manager.quickDiagnoseDuration = 60; await ble.scanAndConnectDevice(simulator.serialNumber);');
+    await tapText(page, '开始快速诊断');
+    await page.getByTestId('ecg-live-wave').waitFor({ timeout: 30_000 });
+    const warning = page.getByTestId('lead-off-warning');
+    await inApp(page, 'simulator.setLeadOff(true);');
+    await warning.waitFor();
+    await screenshot('ecg-recording-lead-off');
+    await page.waitForTimeout(1500);
+    await inApp(page, 'simulator.setLeadOff(false);');
+    await warning.waitFor({ state: 'detached' });
+    await expectText(page, '诊断结果', 90_000);
+    await page.getByTestId('unreliable-warning').last().waitFor();
+    await screenshot('ecg-fill-in-unreliable');
+  });
+
+  it('streams the live view, counts down, stores the result at once, and after a failed upload keeps it pending', async () => {
     const { page } = await recordingPage();
     const countdown = page.getByTestId('countdown').last();
     await expect.poll(() => countdown.textContent(), { timeout: 10_000 }).not.toBe(`${DURATION_S} 秒`);
@@ -65,6 +94,7 @@ describe('recording page', () => {
 
     await expectText(page, '诊断结果', 60_000);
     await expect.poll(() => recordingPageOpen(page)).toBe(0);
+    expect(await uploadStates(page)).toEqual([UploadState.notSubmitted]);
     await page.getByTestId('symptom-胸闷、胸痛').last().click();
     await page.getByTestId('symptom-呼吸困难').last().click();
     await screenshot('ecg-fill-in');
@@ -75,11 +105,11 @@ describe('recording page', () => {
     await screenshot('ecg-fill-in-upload-failed');
     await page.getByTestId('alert-cancel').last().click();
     await expectText(page, '完成并提交');
-    expect(await storedRowCount(page)).toBe(0);
+    expect(await uploadStates(page)).toEqual([UploadState.pending]);
 
     await page.unroute('**/report/abnormal');
     await tapText(page, '完成并提交');
-    await expect.poll(() => storedRowCount(page), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => uploadStates(page), { timeout: 15_000 }).toEqual([UploadState.uploaded]);
     const stored = await inApp<string[]>(page, `
       const [row] = await manager.database.rawQuery('SELECT encoded FROM quick_diagnose_result');
       return JSON.parse(new TextDecoder().decode(row.encoded)).userSelection;`);
@@ -88,11 +118,34 @@ describe('recording page', () => {
   });
 });
 
+describe('a database the app cannot write', () => {
+  it('says "保存失败" after the recording and again on submission, sending nothing, for a file of a newer version', async () => {
+    const { page } = await recordingPage();
+    // The user's file now claims a version from a newer app: it is left alone and none is open.
+    await inApp(page, `
+      await manager.database.execute('PRAGMA user_version = 99');
+      await manager._initDatabase(manager.currentUser.userId).catch(() => undefined);`);
+    expect(await inApp<boolean>(page, 'return manager.database === undefined;')).toBe(true);
+    const uploads: string[] = [];
+    page.on('request', (request) => request.url().endsWith('/report/abnormal') && uploads.push(request.url()));
+    await expectText(page, '保存失败', 60_000);
+    await screenshot('ecg-recording-not-stored');
+    await page.getByTestId('alert-cancel').last().click();
+    await expectText(page, '完成并提交');
+    await tapText(page, '完成并提交');
+    await expectText(page, '保存失败');
+    await page.getByTestId('alert-cancel').last().click();
+    await expectText(page, '完成并提交');
+    expect(uploads).toEqual([]);
+    expect(app!.pageErrors).toEqual([]);
+  });
+});
+
 /**
  * Stores a record made of the normal excerpt, with an R peak every 200 samples. A damaged raw record
  * decodes, but one of its samples is out of range (1e999), so filtering it fails.
  */
-async function storeRecord(page: Page, timestamp: number, seconds: number, damagedRaw = false): Promise<void> {
+async function storeRecord(page: Page, timestamp: number, seconds: number, damagedRaw = false, uploadState = UploadState.uploaded): Promise<void> {
   await inApp(page, `
     const { QuickDiagnoseResult } = await import('/src/models/QuickDiagnoseResult.ts');
     const csv = (await import('/data/ecg/normal.csv?raw')).default;
@@ -106,7 +159,7 @@ async function storeRecord(page: Page, timestamp: number, seconds: number, damag
       arrhythmiaIndexes: [0], diagnoseResult: vector, minHR: 60, maxHR: 80, meanHR: 70, userSelection: ['大汗'], userDescription: '' });
     const row = result.toMap();
     const encoded = damaged ? new TextEncoder().encode(new TextDecoder().decode(row.encoded).replace('12345.678', '1e999')) : row.encoded;
-    await manager.database.insert('quick_diagnose_result', { timestamp: row.timestamp, briefDesc: row.briefDesc, encoded });`);
+    await manager.database.insert('quick_diagnose_result', { timestamp: row.timestamp, briefDesc: row.briefDesc, encoded, uploadState: ${uploadState} });`);
 }
 
 async function canvasFingerprint(page: Page): Promise<string> {
@@ -118,13 +171,25 @@ describe('record list, detail and replay', () => {
     const { page } = await signedInHome();
     const at = new Date(2024, 11, 1, 9, 5, 7).getTime();
     await storeRecord(page, at, 60);
+    await storeRecord(page, new Date(2024, 11, 3, 18, 30, 0).getTime(), 20, false, UploadState.pending);
     await tapText(page, '快速诊断记录');
     await expectText(page, '2024 年 12 月');
     await expectText(page, '12月01日 09:05:07');
     // Findings read in the warning orange in the list (its brief description names no severe one)…
     expect(await page.getByTestId('record-title').last().evaluate((title) => getComputedStyle(title).color)).toBe('rgb(255, 152, 0)');
+    // Only the record whose summary has not reached the service carries the mark.
+    expect(await page.getByTestId('record-not-uploaded').count()).toBe(1);
+    await expectText(page, '未上传');
+    for (const [width, height] of [[360, 780], [412, 915]]) {
+      await page.setViewportSize({ width, height });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      const mark = (await page.getByTestId('record-not-uploaded').last().boundingBox())!;
+      expect(mark.x + mark.width).toBeLessThanOrEqual(width);
+      await screenshot(`ecg-record-list-${width}x${height}`);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
     await screenshot('ecg-record-list');
-    await page.getByTestId('record-row').last().click();
+    await page.getByText('12月01日 09:05:07').click();
     await expectText(page, '快速诊断详情');
     expect(await page.getByTestId('detail-duration').last().textContent()).toBe('60 秒');
     expect(await page.getByTestId('detail-selection').last().textContent()).toBe('大汗');

@@ -160,5 +160,10 @@ describe('SMS login', () => {
     await page.keyboard.type(code);
     await app.screenshot('login-code-entry-right');
     await expectText(page, '填写资料');
+    // The codes are secrets: the log says that a code was entered, never which.
+    await app.waitForConsole(/Input complete :\*{6}/);
+    const entries = app.consoleLines.filter((line) => line.includes('Input complete'));
+    expect(entries).toHaveLength(2);
+    for (const line of entries) expect(line).toMatch(/Input complete :\*{6}$/);
   });
 });

@@ -19,9 +19,11 @@ export interface StandInService {
 export async function startStandInService(options: Partial<StartServerOptions> = {}): Promise<StandInService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mezora-flow-'));
   const smsCodes = new Map<string, string>();
+  // no firmware is offered unless a test asks for it, so that connecting opens no update offer
   const server = await startServer({
     port: 0, dataDir, demo: true, log: () => {},
     onSmsCode: (phone, code) => smsCodes.set(phone, code),
+    firmwareOffer: { offerTo: 'none' },
     ...options,
   });
   return {
@@ -54,14 +56,14 @@ export interface FlowSession {
 }
 
 /**
- * One stand-in service for the test file and one app per test, closed after it: call at the top
- * level of a test file.
+ * One stand-in service for the test file (started with `options`) and one app per test, closed
+ * after it: call at the top level of a test file.
  */
-export function flowSessionForFile(): FlowSession {
+export function flowSessionForFile(options: Partial<StartServerOptions> = {}): FlowSession {
   let service: StandInService | undefined;
   let app: OpenedApp | undefined;
   beforeAll(async () => {
-    service = await startStandInService();
+    service = await startStandInService(options);
   });
   afterAll(async () => {
     await service?.close();

@@ -1,6 +1,9 @@
 // The service's web pages in the real browser, over both forms of the app bridge: channel objects
-// in the page (the phone's web view) and postMessage from an iframe (the app on the web).
+// in the page (the phone's web view) and postMessage with an app-origin parent (the app on the web);
+// pages refuse other parents and other framing sites.
 import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -118,34 +121,113 @@ describe('web pages through channel objects', () => {
   });
 });
 
+/** Serves one host page on a loopback port of its own (another origin than the service's). */
+async function hostPage(html: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    response.end(html);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A host that frames `route` of the service and answers "GetToken" with `token`, as the app does. */
+function answeringHost(route: string, token: string): string {
+  return `<!doctype html><body style="margin:0">
+    <iframe id="web" style="width:100%;height:700px;border:0" src="${service.server.url}/web/index.html#${route}"></iframe>
+    <script>
+      window.posted = [];
+      const serviceOrigin = ${JSON.stringify(new URL(service.server.url).origin)};
+      window.addEventListener('message', (event) => {
+        if (event.origin !== serviceOrigin || !event.data) return;
+        window.posted.push(event.data.mzChannel ? [event.data.mzChannel, event.data.message] : Object.keys(event.data)[0]);
+        if (event.data.mzChannel === 'GetToken') {
+          event.source.postMessage({ mzCallback: 'WebviewCallback', args: [${JSON.stringify(token)}] }, serviceOrigin);
+        }
+      });
+    </script></body>`;
+}
+
 describe('web pages in an iframe', () => {
   it('the account page deletes the account and announces it to the host', async () => {
     const phone = '13700000021';
     const token = await smsToken(phone);
+    const host = await hostPage(answeringHost('/account', token));
     const page = await context.newPage();
-    await page.setContent(`<!doctype html><body style="margin:0">
-      <iframe id="web" style="width:100%;height:700px;border:0" src="${service.server.url}/web/index.html#/account"></iframe>
-      <script>
-        window.posted = [];
-        window.addEventListener('message', (event) => {
-          if (!event.data || !event.data.mzChannel) return;
-          window.posted.push([event.data.mzChannel, event.data.message]);
-          if (event.data.mzChannel === 'GetToken') {
-            event.source.postMessage({ mzScript: 'WebviewCallback("${token}")' }, '*');
-          }
-        });
-      </script></body>`);
-    const frame = page.frameLocator('#web');
-    await frame.getByText('用户0021').waitFor();
-    await frame.getByText('137****0021').waitFor();
-    await shot(page, 'account');
-    await frame.getByRole('button', { name: '注销账号' }).click();
-    await frame.getByRole('button', { name: '确认注销' }).click();
-    await frame.getByText('账号已注销').waitFor();
-    const posted = (await page.evaluate('window.posted')) as [string, string][];
-    expect(posted).toContainEqual(['SetTitle', '账号设置']);
-    expect(posted).toContainEqual(['OnAccountDestroyed', 'destroyed']);
-    expect((await post('user/doctor', {}, token)).code).toBe(401);
-    await page.close();
+    try {
+      await page.goto(host.url);
+      const frame = page.frameLocator('#web');
+      await frame.getByText('用户0021').waitFor();
+      await frame.getByText('137****0021').waitFor();
+      await shot(page, 'account');
+      await frame.getByRole('button', { name: '注销账号' }).click();
+      await frame.getByRole('button', { name: '确认注销' }).click();
+      await frame.getByText('账号已注销').waitFor();
+      const posted = (await page.evaluate('window.posted')) as unknown[];
+      expect(posted).toContainEqual(['SetTitle', '账号设置']);
+      expect(posted).toContainEqual(['OnAccountDestroyed', 'destroyed']);
+      expect(posted).toContain('mzPage');
+      expect((await post('user/doctor', {}, token)).code).toBe(401);
+    } finally {
+      await page.close();
+      await host.close();
+    }
+  });
+
+  it('asks the host before following a link', async () => {
+    const host = await hostPage(answeringHost('/guide', ''));
+    const page = await context.newPage();
+    try {
+      await page.goto(host.url);
+      const frame = page.frameLocator('#web');
+      await frame.getByRole('link', { name: '心血管疾病（外部网站）' }).click();
+      await expect.poll(() => page.evaluate('window.posted')).toContain('mzNavigate');
+      await frame.getByRole('heading', { name: '使用指南' }).waitFor();
+    } finally {
+      await page.close();
+      await host.close();
+    }
+  });
+
+  it('takes the token only from its parent window, not from another frame of the page', async () => {
+    const sibling = await hostPage(`<!doctype html><script>
+      setInterval(() => parent.frames[0].postMessage({ mzCallback: 'WebviewCallback', args: ['forged'] }, '*'), 100);
+    </script>`);
+    const host = await hostPage(`<!doctype html><body>
+      <iframe id="web" src="${service.server.url}/web/index.html#/token-echo"></iframe>
+      <iframe id="sibling" src="${sibling.url}"></iframe></body>`);
+    const page = await context.newPage();
+    try {
+      await page.goto(host.url);
+      const shown = page.frameLocator('#web').locator('#token');
+      await shown.waitFor({ timeout: 10_000 });
+      expect(await shown.textContent()).toBe('(无)');
+    } finally {
+      await page.close();
+      await host.close();
+      await sibling.close();
+    }
+  });
+});
+
+describe('hosting policy', () => {
+  it('a site outside the configured app origins cannot frame the pages', async () => {
+    const narrow = await startStandInService({ corsOrigins: ['https://app.mezora.example'] });
+    const host = await hostPage(`<!doctype html><iframe id="web" src="${narrow.server.url}web/index.html#/guide"></iframe>`);
+    const page = await context.newPage();
+    try {
+      const refused = page.waitForEvent('console', { predicate: (line) => /frame-ancestors/.test(line.text()), timeout: 10_000 });
+      await page.goto(host.url);
+      await refused;
+      await expect(page.frameLocator('#web').locator('#page').count()).resolves.toBe(0);
+    } finally {
+      await page.close();
+      await host.close();
+      await narrow.close();
+    }
   });
 });

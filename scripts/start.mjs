@@ -10,6 +10,9 @@ const servicePort = Number(process.env.PORT ?? 8787);
 const appHost = '127.0.0.1';
 const appPort = 5173;
 const serviceUrl = `http://127.0.0.1:${servicePort}/`;
+// The encyclopedia and the outside site the service's pages link to, as loopback stand-ins.
+const outsidePort = servicePort + 1;
+const encyclopediaPrefix = `http://127.0.0.1:${outsidePort}/baike/item/`;
 const serviceEntry = join(root, 'server', 'main.ts');
 const serviceData = join(root, '.tmp', 'demo-service');
 
@@ -52,7 +55,8 @@ async function startService() {
   }
   mkdirSync(serviceData, { recursive: true });
   const tsx = join(root, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [serviceEntry, '--port', String(servicePort), '--data', serviceData, '--demo'], {
+  const args = [serviceEntry, '--port', String(servicePort), '--data', serviceData, '--demo', '--outside-port', String(outsidePort)];
+  const child = spawn(tsx, args, {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -71,6 +75,7 @@ async function startApp() {
   // second): offline demo machines reach only the local service.
   process.env.VITE_MZ_PROBESITES ??= Array(3).fill(`${serviceUrl}web/index.html`).join(',');
   process.env.VITE_MZ_RECORDERBACKEND = 'simulated';
+  process.env.VITE_MZ_ENCYCLOPEDIAPREFIX ??= encyclopediaPrefix;
   const { createServer } = await import('vite');
   const server = await createServer({
     root,

@@ -10,6 +10,7 @@ import { cors } from 'hono/cors';
 import type { Service, ServiceEnv } from './context';
 import { Code, refuse, Refusal } from './envelope';
 import { accountRoutes } from './routes/account';
+import { avatarRoutes } from './routes/avatars';
 import { reportRoutes } from './routes/reports';
 import { updateRoutes } from './routes/updates';
 import { webRoutes } from './routes/web';
@@ -52,7 +53,7 @@ export function createApp(service: Service, allowedOrigins?: string[]): Hono<Ser
   const jsonLimit = bodyLimit({ maxSize: kMaxJsonBodyBytes, onError: tooLarge });
   app.use('*', (c, next) => (c.req.path === '/upload/img' ? uploadLimit(c, next) : jsonLimit(c, next)));
 
-  for (const routes of [accountRoutes, reportRoutes, updateRoutes, webRoutes]) app.route('/', routes(service));
+  for (const routes of [accountRoutes, avatarRoutes, reportRoutes, updateRoutes, webRoutes]) app.route('/', routes(service));
 
   app.notFound((c) => refuse(c, Code.notFound, `接口不存在: ${c.req.path}`, 404));
   app.onError((err, c) => {

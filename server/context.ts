@@ -5,11 +5,13 @@ import type { Doctors } from './doctors';
 import type { EcgLibrary } from './ecg';
 import { Code, Refusal } from './envelope';
 import type { FirmwarePackage } from './firmware';
+import type { FirmwareOfferSettings } from './firmwareOffer';
 import type { ServiceLog } from './log';
 import type { GuessingGuard } from './rateLimits';
 import type { Reports } from './reports';
 import type { Sessions } from './sessions';
 import type { SmsCodes } from './smsCodes';
+import type { StandInFaults } from './standInFaults';
 import type { UserRow, Users } from './users';
 
 export interface UpdateListSettings {
@@ -28,8 +30,14 @@ export interface Service {
   ecg: EcgLibrary;
   firmware: FirmwarePackage;
   updateList: UpdateListSettings;
+  firmwareOffer: FirmwareOfferSettings;
   /** Address prefix of the online encyclopedia the report pages link their diagnosis to. */
   encyclopediaPrefix: string;
+  /** The site outside the service that its pages link to. */
+  outsideSite: string;
+  /** Origins (CSP sources) of the app that may host the web pages. */
+  appOriginSources: string[];
+  faults: StandInFaults;
   /** Limits on password and code guessing and on SMS sends. */
   guard: GuessingGuard;
   /**

@@ -14,7 +14,13 @@ const catalogue: DoctorRow[] = [
   { id: 1, name: '王建华', job_title: '主任医师', team_name: '心电远程诊断团队', department: '心内科' },
   { id: 2, name: '李静', job_title: '副主任医师', team_name: '心电远程诊断团队', department: '心电图室' },
   { id: 3, name: '陈晓明', job_title: '主治医师', team_name: '心律失常随访团队', department: '心内科' },
+  { id: 4, name: '赵敏', job_title: '主任医师', team_name: '心律失常随访团队', department: '心电图室' },
+  { id: 5, name: '孙立', job_title: null, team_name: '心电远程诊断团队', department: '心内科' },
+  { id: 6, name: '周婷', job_title: '住院医师', team_name: '心脏康复团队', department: '康复科' },
 ];
+
+/** Ids of the whole catalogue, in order. */
+export const kCatalogueDoctorIds = catalogue.map((doctor) => doctor.id);
 
 /** New accounts get the first two doctors of the catalogue. */
 const defaultTeam = [1, 2];

@@ -220,7 +220,7 @@ describe('reports', () => {
   });
 });
 
-describe('profile, avatar, doctors and updates', () => {
+describe('profile, doctors and updates', () => {
   let token: string;
   beforeAll(async () => {
     token = tokensOf(await smsLogin('13700000004')).accessToken;
@@ -230,20 +230,6 @@ describe('profile, avatar, doctors and updates', () => {
     const answer = await call('user/update-info', { gender: 2, birthday: 362764800 }, token);
     expect(answer.data).toMatchObject({ gender: 2, birthday: 362764800, nickname: '用户0004', height: 0 });
     expect((await call('user/update-info', {}, token)).data).toMatchObject({ gender: 2 });
-  });
-
-  it('keeps an uploaded avatar and serves it back by its address', async () => {
-    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
-    const form = new FormData();
-    form.append('file', new Blob([jpeg], { type: 'image/jpeg' }));
-    const response = await fetch(`${server.url}upload/img`, { method: 'POST', headers: { Authorization: token }, body: form });
-    const answer = (await response.json()) as Answer;
-    const fileUrl = answer.data.fileUrl as string;
-    expect(fileUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/avatar\/[0-9a-f]{32}\.jpg$/);
-    const served = await fetch(fileUrl);
-    expect(served.headers.get('content-type')).toBe('image/jpeg');
-    expect(new Uint8Array(await served.arrayBuffer())).toEqual(jpeg);
-    expect((await call('user/update-info', {}, token)).data.avatar).toBe(fileUrl);
   });
 
   it('lists the care team in its order', async () => {

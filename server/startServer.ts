@@ -13,12 +13,17 @@ import { kDemoAccount, seedDemo, type DemoAccount } from './demoData';
 import { Doctors } from './doctors';
 import { EcgLibrary } from './ecg';
 import { buildFirmwarePackage } from './firmware';
+import { kDefaultFirmwareOffer, type FirmwareOfferSettings } from './firmwareOffer';
 import { consoleLog, maskPhone, singleLineLog, type ServiceLog } from './log';
+import { startOutsideSites, type OutsideSites } from './outsideSites';
 import { GuessingGuard, kDefaultGuessingLimits, type GuessingLimits } from './rateLimits';
 import { Reports } from './reports';
+import { seedAccounts, type SeededAccount } from './seededAccounts';
 import { Sessions } from './sessions';
 import { SmsCodes } from './smsCodes';
+import { standInFaults, type StandInFaults } from './standInFaults';
 import { Users } from './users';
+import { appOriginSources } from './webOrigins';
 
 export interface StartServerOptions {
   /** 0 picks a free port. */
@@ -42,8 +47,20 @@ export interface StartServerOptions {
   corsOrigins?: string[];
   ecgDir?: string;
   updateList?: Partial<UpdateListSettings>;
+  /** Who the firmware is offered to and how its package is served. */
+  firmwareOffer?: Partial<FirmwareOfferSettings>;
   /** Where the report page links its diagnosis term; ends with "/". */
   encyclopediaPrefix?: string;
+  /** The site outside the service that the guide, account and report pages link to. */
+  outsideSite?: string;
+  /**
+   * Serves the encyclopedia and the outside site from loopback stand-ins (their own port; 0 picks
+   * one); they then replace `encyclopediaPrefix` and `outsideSite`.
+   */
+  outsideSitesPort?: number;
+  faults?: Partial<StandInFaults>;
+  /** Further accounts with a password and a care team of a given size. */
+  accounts?: readonly SeededAccount[];
   /**
    * The address the service is reached at from outside (http or https, maybe with a path), for the
    * firmware and picture addresses it hands out; by default the address it listens on.
@@ -59,11 +76,18 @@ export interface RunningServer {
   port: number;
   /** The demo account, when seeded. */
   demoAccount?: DemoAccount;
+  /** Where the pages link the encyclopedia (the loopback stand-in's when started). */
+  encyclopediaPrefix: string;
+  /** The loopback stand-ins of the outside sites, when asked for. */
+  outsideSites?: OutsideSites;
+  /** The failure switches, changeable while the service runs. */
+  faults: StandInFaults;
   close(): Promise<void>;
 }
 
 const defaultEcgDir = fileURLToPath(new URL('../data/ecg', import.meta.url));
 export const kDefaultEncyclopediaPrefix = 'https://baike.baidu.com/item/';
+export const kDefaultOutsideSite = 'https://www.who.int/health-topics/cardiovascular-diseases';
 
 /** The public address without its trailing "/"; only http and https, without query or fragment. */
 export function publicBase(address: string): string {
@@ -95,6 +119,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     apkVersion: '1.0.0',
     ...options.updateList,
   };
+  const firmwareOffer: FirmwareOfferSettings = { ...kDefaultFirmwareOffer, ...options.firmwareOffer };
+  const outsideSites = options.outsideSitesPort === undefined ? undefined : await startOutsideSites(options.outsideSitesPort, options.host);
   const service: Service = {
     db,
     users,
@@ -120,9 +146,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       },
     ),
     ecg: new EcgLibrary(options.ecgDir ?? defaultEcgDir),
-    firmware: buildFirmwarePackage(updateList.hwVer, updateList.fwVer),
+    firmware: buildFirmwarePackage(updateList.hwVer, updateList.fwVer, firmwareOffer.imageBytes),
     updateList,
-    encyclopediaPrefix: options.encyclopediaPrefix ?? kDefaultEncyclopediaPrefix,
+    firmwareOffer,
+    encyclopediaPrefix: outsideSites?.encyclopediaPrefix ?? options.encyclopediaPrefix ?? kDefaultEncyclopediaPrefix,
+    outsideSite: outsideSites?.outsidePage ?? options.outsideSite ?? kDefaultOutsideSite,
+    appOriginSources: appOriginSources(options.corsOrigins),
+    faults: standInFaults(options.faults),
     guard: new GuessingGuard(now, { ...kDefaultGuessingLimits, ...options.guessingLimits }),
     publicOrigin: options.publicUrl === undefined ? '' : publicBase(options.publicUrl),
     log,
@@ -134,6 +164,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     demoAccount = { ...kDemoAccount, password };
     await seedDemo(service, now(), demoAccount);
   }
+  await seedAccounts(db, users, doctors, options.accounts ?? []);
 
   const app = createApp(service, options.corsOrigins);
   const host = options.host ?? '127.0.0.1';
@@ -152,11 +183,14 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     url,
     port,
     demoAccount,
+    encyclopediaPrefix: service.encyclopediaPrefix,
+    outsideSites,
+    faults: service.faults,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
           db.close();
-          resolve();
+          void (outsideSites?.close() ?? Promise.resolve()).then(resolve);
         });
         (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
       }),

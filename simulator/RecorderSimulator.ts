@@ -5,19 +5,16 @@
  * A control surface lets a test or the demo change its state and make it misbehave.
  */
 import { EcgLoop, type EcgRecording } from './ecgSource';
+import { RecorderFaults } from './faults';
 import {
   CMD_READ, CMD_WRITE, encodeEcgFrame, encodeResponse, encodeStatusNotification, FLAG_STATUS, FRAME_HEADER, parseCommand,
   RECORDER_NAME, RECORDER_UUIDS, SERIAL_COMPANY_ID, splitForMtu, type StatusBlock,
 } from './protocol';
+import { characteristicSpec, GATT_SERVICE_UUID, type Advertisement, type CentralLink, type GattServiceSpec, type SimPeripheral } from './peripheral';
 import { REG, RegisterFile } from './registers';
 import { globalScheduler, type SimScheduler } from './scheduler';
+import { SimulatedBootloader, type FirmwareUpdateFaults } from './SimulatedBootloader';
 import { RecorderWifi, WIFI_STATUS } from './wifi';
-
-/** What the radio gives the recorder to reach the connected central. */
-export interface CentralLink {
-  notify(characteristic: string, value: Uint8Array): void;
-  disconnected(): void;
-}
 
 export interface RecorderSimulatorOptions {
   recording: EcgRecording;
@@ -46,16 +43,9 @@ export interface ReceivedCommand {
   at: number;
 }
 
-export interface Advertisement {
-  deviceId: string;
-  name: string;
-  rssi: number;
-  serviceUuids: string[];
-  manufacturerData: Record<number, Uint8Array>;
-}
-
 const ERROR_BAD_REGISTER = 0x01;
 const ERROR_MALFORMED = 0x02;
+const ERROR_REFUSED = 0x03;
 /** Charge state register values: below 16 = on the charger. */
 const CHARGE_STATE_CHARGING = 1;
 const CHARGE_STATE_UNPLUGGED = 17;
@@ -64,7 +54,7 @@ const BATTERY_STATE_CHARGING = 1;
 const BATTERY_STATE_DISCHARGING = 2;
 const FRAME_PERIOD_MS = 1000;
 
-export class RecorderSimulator {
+export class RecorderSimulator implements SimPeripheral {
   readonly name: string;
   readonly serialNumber: string;
   readonly deviceId: string;
@@ -77,6 +67,10 @@ export class RecorderSimulator {
   /** Stand-alone status notifications sent and not yet acknowledged, by sequence byte. */
   readonly pendingAcks = new Map<number, number[]>();
   framesSent = 0;
+  /** Slow answers, a stalled stream, repeated or late frames. */
+  readonly faults = new RecorderFaults();
+  /** The bootloader it restarts into for a firmware update (a peripheral of its own on the radio). */
+  readonly bootloader: SimulatedBootloader;
 
   private readonly _registers = new RegisterFile();
   private readonly _ecg: EcgLoop;
@@ -118,6 +112,7 @@ export class RecorderSimulator {
     this._registers.set(REG.hwVersion, version(options.hwVersion ?? 0x1000));
     this._registers.set(REG.fwVersion, version(options.fwVersion ?? 0x1002));
     this.wifi = new RecorderWifi(this._registers, this._scheduler, () => this._speed, () => this._reportWifi());
+    this.bootloader = new SimulatedBootloader(this, this._scheduler);
   }
 
   // ---- radio side -------------------------------------------------------------------------
@@ -134,9 +129,13 @@ export class RecorderSimulator {
     return this._streamTimer !== undefined;
   }
 
-  /** The advertisement, or none while a central holds the link (the recorder stops advertising). */
+  get speed(): number {
+    return this._speed;
+  }
+
+  /** The advertisement, or none while a central holds the link or the bootloader runs. */
   advertisement(): Advertisement | undefined {
-    if (this._link) return undefined;
+    if (this._link || this.bootloader.isActive) return undefined;
     return {
       deviceId: this.deviceId,
       name: this.name,
@@ -159,6 +158,18 @@ export class RecorderSimulator {
   /** The central ended the link. */
   centralDisconnected(): void {
     this._endLink();
+  }
+
+  gattServices(): GattServiceSpec[] {
+    const pair = (service: string, write: string, notify: string): GattServiceSpec => ({
+      uuid: service,
+      characteristics: [characteristicSpec(write, 'writeWithoutResponse'), characteristicSpec(notify, 'notify')],
+    });
+    return [
+      { uuid: GATT_SERVICE_UUID, characteristics: [] },
+      pair(RECORDER_UUIDS.commandService, RECORDER_UUIDS.commandWrite, RECORDER_UUIDS.commandNotify),
+      pair(RECORDER_UUIDS.dataService, RECORDER_UUIDS.dataWrite, RECORDER_UUIDS.dataNotify),
+    ];
   }
 
   setNotifying(characteristic: string, enabled: boolean): void {
@@ -272,6 +283,20 @@ export class RecorderSimulator {
     this._notify(RECORDER_UUIDS.dataNotify, Uint8Array.from(bytes));
   }
 
+  /** Faults of the next firmware updates (see SimulatedBootloader). */
+  setUpdateFaults(faults: FirmwareUpdateFaults): void {
+    this.bootloader.setUpdateFaults(faults);
+  }
+
+  hardwareVersion(): number {
+    return this._registers.get(REG.hwVersion, 2).reduce((word, byte, i) => word | (byte << (8 * i)), 0);
+  }
+
+  /** Back from the bootloader: advertising again, with the installed firmware version if any. */
+  resume(installedFirmware?: number): void {
+    if (installedFirmware !== undefined) this._registers.set(REG.fwVersion, [installedFirmware & 0xff, (installedFirmware >> 8) & 0xff]);
+  }
+
   /** Register content as stored, for tests (no access check). */
   readRegister(code: number, length: number): number[] {
     return Array.from(this._registers.get(code, length));
@@ -326,7 +351,7 @@ export class RecorderSimulator {
     const link = this._link;
     this._scheduler.setTimeout(() => {
       if (this._link === link && this._answering) this._notify(RECORDER_UUIDS.commandNotify, response);
-    }, this._responseDelayMs);
+    }, this.faults.answerDelay(this._responseDelayMs));
   }
 
   private _read(code: number, payload: Uint8Array): Uint8Array {
@@ -341,6 +366,9 @@ export class RecorderSimulator {
   private _write(code: number, payload: Uint8Array): Uint8Array {
     if (this._rejectedWrites.has(code) || !this._registers.canWrite(code, payload.length)) {
       return encodeResponse(CMD_WRITE, code, [ERROR_BAD_REGISTER], true);
+    }
+    if (code === REG.bootloader && payload[0] === 1 && !this.bootloader.requestSwitch()) {
+      return encodeResponse(CMD_WRITE, code, [ERROR_REFUSED], true);
     }
     this._registers.set(code, payload);
     let status = 0;
@@ -384,6 +412,7 @@ export class RecorderSimulator {
   }
 
   private _sendFrame(): void {
+    if (this.faults.stalled) return;
     const second = this._ecg.nextSecond();
     if (this._skipIndexes > 0) {
       this._skipIndexes--;
@@ -405,7 +434,9 @@ export class RecorderSimulator {
       this._corruptFrames--;
       frame[100] ^= 0x5a;
     }
-    this.framesSent++;
-    for (const piece of splitForMtu(frame, this._mtu)) this._notify(RECORDER_UUIDS.dataNotify, piece);
+    for (const sent of this.faults.framesFor(frame)) {
+      this.framesSent++;
+      for (const piece of splitForMtu(sent, this._mtu)) this._notify(RECORDER_UUIDS.dataNotify, piece);
+    }
   }
 }

@@ -7,7 +7,8 @@ import type {
   BleClientInterface, BleDevice, BleService, ConnectClientOptions, InitializeOptions, RequestBleDeviceOptions,
   ScanResult, TimeoutOptions,
 } from '@capacitor-community/bluetooth-le';
-import { RECORDER_UUIDS } from './protocol';
+import { AirLink } from './airLink';
+import type { SimPeripheral } from './peripheral';
 import type { RecorderSimulator } from './RecorderSimulator';
 import { globalScheduler, type SimScheduler } from './scheduler';
 
@@ -18,9 +19,11 @@ const CONNECT_DELAY_MS = 40;
 const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
 
 interface Connection {
-  recorder: RecorderSimulator;
+  peripheral: SimPeripheral;
   onDisconnect?: (deviceId: string) => void;
   listeners: Map<string, (value: DataView) => void>;
+  /** Pace of the link, for peripherals that model it. */
+  air?: AirLink;
 }
 
 const toDataView = (bytes: Uint8Array) => new DataView(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
@@ -44,6 +47,15 @@ export class SimulatedBleClient implements BleClientInterface {
 
   recorder(deviceId: string): RecorderSimulator | undefined {
     return this.recorders.find((r) => r.deviceId === deviceId);
+  }
+
+  /** Every device on air: the recorders and their bootloaders. */
+  peripherals(): SimPeripheral[] {
+    return this.recorders.flatMap((r) => [r, r.bootloader]);
+  }
+
+  peripheral(deviceId: string): SimPeripheral | undefined {
+    return this.peripherals().find((p) => p.deviceId === deviceId);
   }
 
   /** Flips the phone's Bluetooth switch; switching off drops every link. */
@@ -93,8 +105,8 @@ export class SimulatedBleClient implements BleClientInterface {
     const wanted = (options.services ?? []).map((s) => s.toLowerCase());
     const advertise = () => {
       this._scanTimer = this._scheduler.setTimeout(advertise, ADVERTISING_INTERVAL_MS);
-      for (const recorder of this.recorders) {
-        const ad = recorder.advertisement();
+      for (const peripheral of this.peripherals()) {
+        const ad = peripheral.advertisement();
         if (!ad || !wanted.every((uuid) => ad.serviceUuids.includes(uuid))) continue;
         if (options.name && options.name !== ad.name) continue;
         callback({
@@ -124,27 +136,38 @@ export class SimulatedBleClient implements BleClientInterface {
   getBondedDevices = (): Promise<BleDevice[]> => unavailable('getBondedDevices');
 
   async getConnectedDevices(_services: string[]): Promise<BleDevice[]> {
-    return [...this._connections.values()].map((c) => ({ deviceId: c.recorder.deviceId }));
+    return [...this._connections.values()].map((c) => ({ deviceId: c.peripheral.deviceId }));
   }
 
   async connect(deviceId: string, onDisconnect?: (deviceId: string) => void, options?: ConnectClientOptions): Promise<void> {
     if (!this.enabled) throw new Error('Bluetooth is off');
-    const recorder = this.recorder(deviceId);
+    const peripheral = this.peripheral(deviceId);
     const timeout = options?.timeout ?? DEFAULT_CONNECT_TIMEOUT_MS;
     await new Promise<void>((resolve, reject) => {
-      const reachable = recorder?.advertisement() !== undefined;
+      const reachable = peripheral?.advertisement() !== undefined;
       if (!reachable) this._scheduler.setTimeout(() => reject(new Error('Connection timeout')), timeout);
       else this._scheduler.setTimeout(resolve, CONNECT_DELAY_MS);
     });
-    const connection: Connection = { recorder: recorder!, onDisconnect, listeners: new Map() };
+    const timing = peripheral!.linkTiming;
+    const connection: Connection = {
+      peripheral: peripheral!, onDisconnect, listeners: new Map(), air: timing && new AirLink(timing, this._scheduler),
+    };
     this._connections.set(deviceId, connection);
-    recorder!.acceptConnection(
+    peripheral!.acceptConnection(
       {
-        notify: (characteristic, value) => connection.listeners.get(characteristic)?.(toDataView(value)),
+        notify: (characteristic, value) => this._deliverNotification(connection, characteristic, value),
         disconnected: () => this._lost(deviceId, connection),
       },
       REQUESTED_MTU,
     );
+  }
+
+  private _deliverNotification(connection: Connection, characteristic: string, value: Uint8Array): void {
+    const deliver = () => {
+      if (this._isOpen(connection)) connection.listeners.get(characteristic)?.(toDataView(value));
+    };
+    if (connection.air) this._scheduler.setTimeout(deliver, connection.air.downlink());
+    else deliver();
   }
 
   private _lost(deviceId: string, connection: Connection): void {
@@ -159,28 +182,19 @@ export class SimulatedBleClient implements BleClientInterface {
   async disconnect(deviceId: string): Promise<void> {
     const connection = this._connections.get(deviceId);
     if (!connection) return;
-    connection.recorder.centralDisconnected();
+    connection.peripheral.centralDisconnected();
     this._lost(deviceId, connection);
   }
 
   async getServices(deviceId: string): Promise<BleService[]> {
-    this._connection(deviceId);
-    const props = (notify: boolean) => ({
-      broadcast: false, read: false, writeWithoutResponse: !notify, write: !notify, notify, indicate: false,
-      authenticatedSignedWrites: false,
-    });
-    const characteristic = (uuid: string, notify: boolean) => ({ uuid, properties: props(notify), descriptors: [] });
-    return [
-      { uuid: '00001801-0000-1000-8000-00805f9b34fb', characteristics: [] },
-      {
-        uuid: RECORDER_UUIDS.commandService,
-        characteristics: [characteristic(RECORDER_UUIDS.commandWrite, false), characteristic(RECORDER_UUIDS.commandNotify, true)],
-      },
-      {
-        uuid: RECORDER_UUIDS.dataService,
-        characteristics: [characteristic(RECORDER_UUIDS.dataWrite, false), characteristic(RECORDER_UUIDS.dataNotify, true)],
-      },
-    ];
+    return this._connection(deviceId).peripheral.gattServices().map((service) => ({
+      uuid: service.uuid,
+      characteristics: service.characteristics.map(({ uuid, notify, write, writeWithoutResponse }) => ({
+        uuid,
+        properties: { broadcast: false, read: false, writeWithoutResponse, write, notify, indicate: false, authenticatedSignedWrites: false },
+        descriptors: [],
+      })),
+    }));
   }
 
   async discoverServices(deviceId: string): Promise<void> {
@@ -188,19 +202,48 @@ export class SimulatedBleClient implements BleClientInterface {
   }
 
   async getMtu(deviceId: string): Promise<number> {
-    return this._connection(deviceId).recorder.mtu;
+    return this._connection(deviceId).peripheral.mtu;
   }
 
   requestConnectionPriority = () => Promise.resolve();
-  readRssi = async (deviceId: string) => this._connection(deviceId).recorder.rssi;
+  readRssi = async (deviceId: string) => this._connection(deviceId).peripheral.rssi;
   read = (): Promise<DataView> => unavailable('read');
 
+  /** A write the peripheral acknowledges: on a paced link it completes one downlink delay after it arrived. */
   async write(deviceId: string, _service: string, characteristic: string, value: DataView): Promise<void> {
-    this._connection(deviceId).recorder.receiveWrite(characteristic.toLowerCase(), toBytes(value));
+    const connection = this._connection(deviceId);
+    const air = connection.air;
+    if (!air) return connection.peripheral.receiveWrite(characteristic.toLowerCase(), toBytes(value));
+    const { arrival } = air.uplink();
+    await this._sleep(arrival);
+    if (!this._deliverWrite(connection, characteristic, value)) throw new Error('Not connected to device.');
+    await this._sleep(air.downlink());
+    if (!this._isOpen(connection)) throw new Error('Not connected to device.');
   }
 
-  writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: DataView): Promise<void> {
-    return this.write(deviceId, service, characteristic, value);
+  /** On a paced link the write completes once the packet leaves the phone's queue, and arrives a slot later. */
+  async writeWithoutResponse(deviceId: string, _service: string, characteristic: string, value: DataView): Promise<void> {
+    const connection = this._connection(deviceId);
+    const air = connection.air;
+    if (!air) return connection.peripheral.receiveWrite(characteristic.toLowerCase(), toBytes(value));
+    const { start, arrival } = air.uplink();
+    this._scheduler.setTimeout(() => this._deliverWrite(connection, characteristic, value), arrival);
+    await this._sleep(start);
+  }
+
+  /** Hands a write to the peripheral unless its link has gone meanwhile (then it is lost on air). */
+  private _deliverWrite(connection: Connection, characteristic: string, value: DataView): boolean {
+    if (!this._isOpen(connection)) return false;
+    connection.peripheral.receiveWrite(characteristic.toLowerCase(), toBytes(value));
+    return true;
+  }
+
+  private _isOpen(connection: Connection): boolean {
+    return this._connections.get(connection.peripheral.deviceId) === connection;
+  }
+
+  private _sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => this._scheduler.setTimeout(resolve, ms));
   }
 
   readDescriptor = (): Promise<DataView> => unavailable('readDescriptor');
@@ -210,7 +253,7 @@ export class SimulatedBleClient implements BleClientInterface {
     const connection = this._connection(deviceId);
     const uuid = characteristic.toLowerCase();
     connection.listeners.set(uuid, callback);
-    connection.recorder.setNotifying(uuid, true);
+    connection.peripheral.setNotifying(uuid, true);
   }
 
   async stopNotifications(deviceId: string, _service: string, characteristic: string): Promise<void> {
@@ -218,7 +261,7 @@ export class SimulatedBleClient implements BleClientInterface {
     if (!connection) return;
     const uuid = characteristic.toLowerCase();
     connection.listeners.delete(uuid);
-    connection.recorder.setNotifying(uuid, false);
+    connection.peripheral.setNotifying(uuid, false);
   }
 
   private _connection(deviceId: string): Connection {

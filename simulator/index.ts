@@ -7,8 +7,10 @@
  *
  * Control surface of RecorderSimulator: setBattery, setCharging, setLeadOff, setWifiStatus,
  * setStoredHours, setUploadProgress, setPacing, dropLink, setAnswering, rejectWrites, corruptNextFrame,
- * skipNextFrameIndex, setSpeed, sendStatus, sendStatusWithNextFrame, injectDataNotification; of its
- * Wi-Fi (`recorder.wifi`, joined on the charger from the networks of SIMULATED_NETWORKS):
+ * skipNextFrameIndex, setSpeed, sendStatus, sendStatusWithNextFrame, injectDataNotification,
+ * setUpdateFaults (firmware update: see SimulatedBootloader; its control-point requests are in
+ * `bootloader.requestLog`); its `faults` (answerDelayMs, stalled, repeatNextFrame, delayNextFrame);
+ * of its Wi-Fi (`recorder.wifi`, joined on the charger from the networks of SIMULATED_NETWORKS):
  * setJoinFailing, configured.
  * What it observed: commandLog, acks, pendingAcks, framesSent, readRegister, isConnected,
  * isStreaming. Of the radio: setEnabled, refuseEnable, recorders, isScanning.
@@ -19,6 +21,12 @@
 export * from './protocol';
 export * from './ecgSource';
 export * from './RecorderSimulator';
+export * from './faults';
 export * from './SimulatedBleClient';
 export * from './scheduler';
 export * from './wifi';
+export * from './peripheral';
+export * from './airLink';
+export * from './dfuProtocol';
+export * from './SimulatedBootloader';
+export { crc32 } from './crc32';

@@ -3,7 +3,8 @@ import { crc8Maxim } from './crc8';
 import {
   encodeEcgFrame, encodeResponse, encodeSample, encodeStatusNotification, RECORDER_UUIDS, splitForMtu,
 } from './protocol';
-import { RecorderSimulator, type CentralLink } from './RecorderSimulator';
+import type { CentralLink } from './peripheral';
+import { RecorderSimulator } from './RecorderSimulator';
 import { REG } from './registers';
 
 const ramp = Float64Array.from({ length: 1000 }, (_, i) => (i % 250) / 100);

@@ -59,6 +59,11 @@ export function ECGApp({ onUnhandledBack }: ECGAppProps) {
   recordScreenSize(window.innerWidth, window.innerHeight);
 
   useEffect(() => {
+    // Browser tests open pages that have no entry of their own yet through the page stack.
+    if (import.meta.env.DEV) (window as unknown as { __mzPageStack?: JXNavigatorController }).__mzPageStack = pageStack;
+  }, [pageStack]);
+
+  useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = preferredLocale();
     const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });

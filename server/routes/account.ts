@@ -1,7 +1,7 @@
-/** Sign-in (SMS code, password, automatic), profile, avatar and care team. */
+/** Sign-in (SMS code, password, automatic), profile and care team. */
 import { randomBytes } from 'node:crypto';
 import { Hono, type Context } from 'hono';
-import { publicOrigin, requireUser, type Service, type ServiceEnv } from '../context';
+import { requireUser, type Service, type ServiceEnv } from '../context';
 import { doctorJson } from '../doctors';
 import {
   badInput,
@@ -39,13 +39,6 @@ function readPlatformInfo(body: JsonObject): string {
 
 function loginAnswer(c: Context, user: UserRow, tokens: TokenPair) {
   return ok(c, { ...userJson(user), accessToken: tokens.accessToken, refreshToken: tokens.refreshToken });
-}
-
-/** The image kind from its first bytes; only JPEG and PNG are kept. */
-function imageKind(bytes: Uint8Array): 'jpg' | 'png' | undefined {
-  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
-  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return 'png';
-  return undefined;
 }
 
 export function accountRoutes(service: Service): Hono<ServiceEnv> {
@@ -138,41 +131,6 @@ export function accountRoutes(service: Service): Hono<ServiceEnv> {
       birthday,
     });
     return ok(c, userJson(user));
-  });
-
-  routes.post('/upload/img', signedIn, async (c) => {
-    let file: unknown;
-    try {
-      file = (await c.req.formData()).get('file');
-    } catch {
-      throw badInput('请求体应为 multipart 表单');
-    }
-    if (!(file instanceof Blob)) throw badInput('缺少图片 file');
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    const kind = imageKind(bytes);
-    if (!kind) throw badInput('file 应为 JPEG 或 PNG 图片');
-    const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    const userId = c.get('userId');
-    service.db
-      .prepare('INSERT INTO avatars(name, user_id, content_type, bytes) VALUES (?, ?, ?, ?)')
-      .run(name, userId, kind === 'jpg' ? 'image/jpeg' : 'image/png', bytes);
-    const fileUrl = `${publicOrigin(c)}/files/avatar/${name}`;
-    service.users.setAvatar(userId, fileUrl);
-    return ok(c, { fileUrl });
-  });
-
-  routes.get('/files/avatar/:name', (c) => {
-    const name = c.req.param('name');
-    const row = /^[0-9a-f]{32}\.(jpg|png)$/.test(name)
-      ? (service.db.prepare('SELECT content_type, bytes FROM avatars WHERE name = ?').get(name) as
-          | { content_type: string; bytes: Buffer }
-          | undefined)
-      : undefined;
-    if (!row) throw new Refusal(Code.notFound, '文件不存在', 404);
-    return c.body(new Uint8Array(row.bytes), 200, {
-      'Content-Type': row.content_type,
-      'Cache-Control': 'public, max-age=86400',
-    });
   });
 
   routes.post('/user/doctor', signedIn, (c) =>

@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { requireUser, type Service, type ServiceEnv } from '../context';
 import { Code, ok, readJsonBody, Refusal, requireInt, requireText, type JsonObject } from '../envelope';
 import { conclusionJson, reportJson, type ReportRow } from '../reports';
+import { isFailingStrip } from '../standInFaults';
 
 /** The report named in the body; another user's report is as unknown as a missing one. */
 export function ownReport(service: Service, userId: number, body: JsonObject): ReportRow {
@@ -39,6 +40,7 @@ export function reportRoutes(service: Service): Hono<ServiceEnv> {
     const report = ownReport(service, c.get('userId'), body);
     const strip = service.reports.strip(report.report_num, requireInt(body, 'timestamp'));
     if (!strip) throw new Refusal(Code.refused, '心电数据不存在');
+    if (isFailingStrip(service.faults, report.report_num, strip.datetime)) throw new Refusal(Code.internal, '心电数据暂时无法读取');
     const ecg = service.ecg.strip(strip.excerpt, strip.start_sample, strip.n_samples);
     return ok(c, {
       name: strip.name,

@@ -9,6 +9,7 @@ import { requireUser, type Service, type ServiceEnv } from '../context';
 import { Code, ok, readJsonBody, Refusal } from '../envelope';
 import { maskPhone } from '../log';
 import { conclusionJson, reportJson } from '../reports';
+import { webPagePolicy } from '../webOrigins';
 import { ownReport } from './reports';
 
 const assets: Record<string, string> = {
@@ -17,20 +18,32 @@ const assets: Record<string, string> = {
   'style.css': 'text/css; charset=utf-8',
 };
 
-const contentSecurityPolicy =
-  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'";
 
-function loadAssets(): Map<string, string> {
+function escapeAttribute(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * The files, with the service's settings filled into the page: the app origins that may host it
+ * (its bridge talks only to a parent of one of them) and the outside site it links to.
+ */
+function loadAssets(service: Service): Map<string, string> {
+  const marks: Record<string, string> = {
+    '%APP_ORIGINS%': service.appOriginSources.join(' '),
+    '%OUTSIDE_SITE%': service.outsideSite,
+  };
   const loaded = new Map<string, string>();
   for (const name of Object.keys(assets)) {
-    loaded.set(name, readFileSync(fileURLToPath(new URL(`../web/${name}`, import.meta.url)), 'utf8'));
+    const text = readFileSync(fileURLToPath(new URL(`../web/${name}`, import.meta.url)), 'utf8');
+    loaded.set(name, text.replace(/%[A-Z_]+%/g, (mark) => (mark in marks ? escapeAttribute(marks[mark]) : mark)));
   }
   return loaded;
 }
 
 export function webRoutes(service: Service): Hono<ServiceEnv> {
   const routes = new Hono<ServiceEnv>();
-  const files = loadAssets();
+  const files = loadAssets(service);
+  const contentSecurityPolicy = webPagePolicy(service.appOriginSources);
   const signedIn = requireUser(service);
 
   routes.get('/', (c) => c.redirect('/web/index.html'));
@@ -60,6 +73,7 @@ export function webRoutes(service: Service): Hono<ServiceEnv> {
 
   routes.post('/web/api/report-detail', signedIn, async (c) => {
     const report = ownReport(service, c.get('userId'), await readJsonBody(c));
+    if (service.faults.failingReportPage === report.report_num) throw new Refusal(Code.internal, '报告详情暂时无法读取');
     const strips = service.reports.strips(report.report_num).map((strip) => strip.name);
     const encyclopediaUrl = report.diagnosis ? service.encyclopediaPrefix + encodeURIComponent(report.diagnosis) : null;
     return ok(c, { report: reportJson(report), conclusion: conclusionJson(report), strips, encyclopediaUrl });

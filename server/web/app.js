@@ -1,15 +1,19 @@
 /*
  * The service's web pages, one document with hash routes:
- *   #/privacy  #/guide  #/contact  #/account  #/report-detail/<reportNum>
+ *   #/privacy  #/guide  #/contact  #/account  #/report-detail/<reportNum>  #/token-echo
  *
  * Bridge to the app. The page posts on named channels ("GetToken", "SetTitle", "CloseWebview",
  * "OnAccountDestroyed") and receives the token through the global function WebviewCallback(token).
  *  - In the phone's web view each channel is a global object with postMessage(text); the app
- *    answers "GetToken" by running WebviewCallback("<token>") in the page.
- *  - When the page is hosted in an iframe (the app on the web), it posts
- *    {mzChannel: <name>, message: <text>} to its parent window; the parent answers with
- *    {mzCallback: "WebviewCallback", args: [<token>]} or with the script text
- *    {mzScript: 'WebviewCallback("<token>")'}, which is parsed, never evaluated.
+ *    answers "GetToken" by calling WebviewCallback with the token in the page.
+ *  - Hosted in an iframe by the app on the web, the page talks only to a parent window whose
+ *    origin is one of the app origins the service names in the "mz-app-origins" meta tag: it posts
+ *    to that origin alone and takes messages only from that window and origin.
+ *      page → app  {mzChannel: <name>, message: <text>}
+ *                  {mzNavigate: <address>}        a link was tapped; the app decides and loads it
+ *                  {mzPage: {href, title}}        a page has been drawn (loaded, in app terms)
+ *                  {mzError: <text>}              the page could not load what it shows
+ *      app → page  {mzCallback: 'WebviewCallback', args: [<token>]}
  */
 (function () {
   'use strict';
@@ -17,7 +21,59 @@
   var page = document.getElementById('page');
   var tokenWaiters = [];
   // A site outside the service; the app's web views refuse to follow links to it.
-  var outsideSite = 'https://www.who.int/health-topics/cardiovascular-diseases';
+  var outsideSite = metaContent('mz-outside-site');
+  var hostOrigin = appHostOrigin();
+
+  function metaContent(name) {
+    var meta = document.querySelector('meta[name="' + name + '"]');
+    return meta ? meta.getAttribute('content') || '' : '';
+  }
+
+  function originOf(address) {
+    try {
+      return new URL(address).origin;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Whether an origin matches a source "scheme://host[:port]", where the port may be "*". */
+  function matchesSource(origin, source) {
+    var wildcard = /:\*$/.test(source);
+    var pattern;
+    var candidate;
+    try {
+      pattern = new URL(wildcard ? source.slice(0, -2) : source);
+      candidate = new URL(origin);
+    } catch {
+      return false;
+    }
+    return (
+      candidate.protocol === pattern.protocol &&
+      candidate.hostname === pattern.hostname &&
+      (wildcard || candidate.port === pattern.port)
+    );
+  }
+
+  /** The parent window's origin when the page is framed by the app; null otherwise. */
+  function appHostOrigin() {
+    if (window.parent === window) return null;
+    var ancestors = location.ancestorOrigins;
+    var parent = ancestors && ancestors.length ? ancestors[0] : originOf(document.referrer);
+    if (!parent || parent === 'null') return null;
+    var sources = metaContent('mz-app-origins').split(/\s+/).filter(Boolean);
+    return sources.some(function (source) {
+      return matchesSource(parent, source);
+    })
+      ? parent
+      : null;
+  }
+
+  function toHost(data) {
+    if (!hostOrigin) return false;
+    window.parent.postMessage(data, hostOrigin);
+    return true;
+  }
 
   function nativeChannel(name) {
     var channel = window[name];
@@ -32,11 +88,7 @@
       native.postMessage(text);
       return true;
     }
-    if (window.parent && window.parent !== window) {
-      window.parent.postMessage({ mzChannel: channel, message: text }, '*');
-      return true;
-    }
-    return false;
+    return toHost({ mzChannel: channel, message: text });
   }
 
   window.WebviewCallback = function (token) {
@@ -45,18 +97,22 @@
   };
 
   window.addEventListener('message', function (event) {
-    if (event.source !== window.parent || window.parent === window) return;
+    if (!hostOrigin || event.source !== window.parent || event.origin !== hostOrigin) return;
     var data = event.data;
-    if (!data || typeof data !== 'object') return;
-    if (data.mzCallback === 'WebviewCallback' && Array.isArray(data.args)) {
-      window.WebviewCallback(data.args[0]);
-      return;
-    }
-    if (typeof data.mzScript === 'string') {
-      var match = /^WebviewCallback\("([^"\\]*)"\)$/.exec(data.mzScript);
-      if (match) window.WebviewCallback(match[1]);
-    }
+    if (data && data.mzCallback === 'WebviewCallback' && Array.isArray(data.args)) window.WebviewCallback(data.args[0]);
   });
+
+  // Framed by the app, links are the app's to follow: it cannot see navigations inside the frame.
+  document.addEventListener(
+    'click',
+    function (event) {
+      var link = event.target.closest && event.target.closest('a[href]');
+      if (!link || !hostOrigin) return;
+      event.preventDefault();
+      toHost({ mzNavigate: link.href });
+    },
+    true,
+  );
 
   /** The user's access token from the app: '' when nobody is signed in, null outside the app. */
   function getToken() {
@@ -73,6 +129,10 @@
         finish(null);
       }, 4000);
     });
+  }
+
+  function reportError(text) {
+    toHost({ mzError: text });
   }
 
   function api(name, token, body) {
@@ -127,6 +187,7 @@
     document.title = title;
     send('SetTitle', title);
     page.replaceChildren.apply(page, [el('h1', '', [title])].concat(nodes));
+    toHost({ mzPage: { href: location.href, title: title } });
   }
 
   function notice(text) {
@@ -240,6 +301,7 @@
         })
         .catch(function (err) {
           show('账号设置', [notice('加载失败：' + err.message), closeButton()]);
+          reportError(err.message);
         });
     });
   }
@@ -305,7 +367,18 @@
         })
         .catch(function (err) {
           show('报告详情', [notice('报告加载失败：' + err.message)]);
+          reportError(err.message);
         });
+    });
+  }
+
+  /** Shows the token exactly as the app handed it over, as text (for checking the bridge). */
+  function tokenEchoPage() {
+    show('令牌', [notice('正在加载…')]);
+    getToken().then(function (token) {
+      var shown = el('code', '', [token === null ? '(无)' : token]);
+      shown.id = 'token';
+      show('令牌', [el('section', 'card', [shown])]);
     });
   }
 
@@ -317,6 +390,7 @@
     if (hash === '/guide') return guidePage();
     if (hash === '/contact') return contactPage();
     if (hash === '/account') return accountPage();
+    if (hash === '/token-echo') return tokenEchoPage();
     show('页面不存在', [notice('您访问的页面不存在'), closeButton()]);
   }
 

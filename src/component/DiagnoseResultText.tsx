@@ -39,7 +39,12 @@ export function DiagnoseResultText({ result, maxHeight = DEFAULT_MAX_HEIGHT }: {
   );
 }
 
-/** The orange warning shown under the description of a result with a severe finding. */
+/** An orange warning line under a result's description. */
+export function WarningLine({ text, padding, testId }: { text: string; padding: string; testId: string }) {
+  return <JXText text={text} code="411" fontColor={WARNING_ORANGE} textAlign="center" style={{ padding }} testId={testId} />;
+}
+
+/** The warning shown under the description of a result with a severe finding. */
 export function DangerWarning({ padding }: { padding: string }) {
-  return <JXText text={DANGER_WARNING} code="411" fontColor={WARNING_ORANGE} textAlign="center" style={{ padding }} testId="danger-warning" />;
+  return <WarningLine text={DANGER_WARNING} padding={padding} testId="danger-warning" />;
 }

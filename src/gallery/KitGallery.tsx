@@ -13,12 +13,14 @@ import { JXAlertDialog, JXDialogAction, showActionSheet } from '../jx_ui_kit/src
 import { JXCircleAvatar } from '../jx_ui_kit/src/JXCircleAvatar';
 import { JXCircleProgressWidget } from '../jx_ui_kit/src/JXCircleProgressWidget';
 import { JXImage } from '../jx_ui_kit/src/JXImage';
+import { JXPicker } from '../jx_ui_kit/src/JXPicker';
 import {
   ActionCell, InfoCell, JXInnerShadowContainer, ProfileActionCell, SectionCell, ShadowButton, ShadowContainer, StateButton,
 } from '../jx_ui_kit/src/JXQuickerWidgets';
 import { JXTapped } from '../jx_ui_kit/src/JXTapped';
 import { JXTopHud } from '../jx_ui_kit/src/JXTopHud';
 import { JXLoadingCircle, JXText, JXTextSpan } from '../jx_ui_kit/src/JXUtils';
+import { JXWheel } from '../jx_ui_kit/src/JXWheel';
 import { pictureNames } from './pictureNames';
 
 declare global {
@@ -147,6 +149,8 @@ export default function KitGallery() {
               new JXDialogAction('拍照', '311', () => setLastResult('拍照')), new JXDialogAction('从相册选择'), new JXDialogAction('取消'),
             ]))} />
             <GalleryButton label="使用须知" onTap={async () => show('disclaimer')(await showDisclaimer(page))} />
+            <GalleryButton label="底部选择" onTap={async () => show('picker')(await JXPicker.showBottomPicker(page,
+              <JXWheel items={Array.from({ length: 110 }, (_, i) => `${40 + i} KG`)} initialIndex={10} testId="gallery-wheel" />, '选择您的体重'))} />
             <GalleryButton label="顶部提示" onTap={() => JXTopHud.showTopHud(page, '已复制到剪贴板')} />
             <GalleryButton label="子页面" onTap={async () => show('push')(await page.pushTo(<GalleryChildPage allowPop />))} />
             <GalleryButton label="避让键盘页" onTap={() => page.pushTo(<GalleryChildPage allowPop avoidKeyboard />)} />

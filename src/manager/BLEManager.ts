@@ -2,17 +2,19 @@
  * The app's one Bluetooth LE link to the ECG patch recorder, reached as `BLEManager.manager`.
  * Its concerns live under ble/: fields and streams (BLEManagerBase), the command protocol
  * (BLECommandProtocol), the recorder commands (BLERecorderCommands), the data frames
- * (BLEFrameHandler) and scanning and connecting (BLEConnection).
+ * (BLEFrameHandler), scanning and connecting (BLEConnection) and the firmware update
+ * (BLEFirmwareUpdate).
  */
 import { BlePlatformError, type BleCentral } from '../platform/ble';
-import { BLEConnection } from './ble/BLEConnection';
+import { BLEFirmwareUpdate } from './ble/BLEFirmwareUpdate';
 import { GlobalManager } from './GlobalManager';
 import type { MZLogger } from './MZLogger';
 
 export type { BLECompletion, EcgFilteredData } from './ble/BLEManagerBase';
 export { BLECommand, BLECommandType, MZBLEUUID } from './ble/MZBLEUUID';
+export type { DFUFailure, DFUFailureStage } from './ble/BLEFirmwareUpdate';
 
-export class BLEManager extends BLEConnection {
+export class BLEManager extends BLEFirmwareUpdate {
   private static _instance: BLEManager | undefined;
 
   /** Created on first use, after the global manager (its logger) is initialised. */

@@ -7,7 +7,7 @@ import type { OtaInfo } from '../models/OTAInfo';
 import { UserInfo } from '../models/UserInfo';
 import { joinPath, platformFiles, type MZFiles } from '../platform/files';
 import { readPackageInfo } from '../platform/packageInfo';
-import { openDatabase, type MZDatabase } from '../platform/sqlite';
+import { databaseFiles, DatabaseUnreadableError, openDatabase, type MZDatabase, type OpenDatabaseOptions } from '../platform/sqlite';
 import { createUserDatabase, kDatabaseVersion, upgradeUserDatabase } from './MZDatabaseSchema';
 import {
   ConsoleLogOutput,
@@ -41,6 +41,10 @@ export interface GlobalManagerServices {
   requestOTAList?: () => Promise<MZRequestResult<OtaInfo>>;
   scanAndConnectDevice?: (serialNumber: string) => Promise<unknown>;
   isScanning?: () => boolean;
+  /** Sends the summaries of the signed-in user's stored records that have not reached the service. */
+  retryPendingUploads?: () => Promise<unknown>;
+  /** Drops the session the HTTP client sends with each request. */
+  clearSession?: () => void;
 }
 
 export interface InitializeOptions {
@@ -159,6 +163,7 @@ export class GlobalManager extends MZSharedPreferences {
       if (user.userId == null) throw new Error('user has no user id');
       await this._initDatabase(user.userId);
       this._logger.trace('Create database successfully');
+      this.services.retryPendingUploads?.().catch((err: unknown) => this._logger.error('retrying the pending uploads failed', err));
     } catch (err) {
       this._logDatabaseFailure(err);
     }
@@ -179,16 +184,21 @@ export class GlobalManager extends MZSharedPreferences {
   /** The console; with "enableLog" also the rotating file in the log folder, warnings and above only. */
   private _createLogger(files: MZFiles, options: InitializeOptions): MZLogger {
     const enableLog = buildConfig.flag('enableLog', false);
-    // Release builds print info and above: no trace dumps of samples, no debug chatter.
-    const consoleMinimum = import.meta.env.PROD ? MZLogLevel.info : MZLogLevel.trace;
+    // Release builds print info and above: no trace dumps of samples, no debug chatter. Tools run
+    // outside Vite (no build environment at all) print everything.
+    const consoleMinimum = import.meta.env?.PROD ? MZLogLevel.info : MZLogLevel.trace;
     const outputs: MZLogOutput[] = options.consoleOutput === false ? [] : [new ConsoleLogOutput(consoleMinimum)];
     if (enableLog) outputs.push(new RotatingFileLogOutput(files, this.logDirectory));
     outputs.push(...(options.extraLogOutputs ?? []));
     return new MZLogger(outputs, enableLog ? warningAndAboveFilter : passAllFilter);
   }
 
-  /** Behaves the same for both states; navigating to the login page is the caller's business. */
+  /**
+   * Behaves the same for both states; navigating to the login page is the caller's business. The
+   * HTTP client stops sending the old token at once, before anything else can send a request.
+   */
   async onLogout(_state: LogoutState): Promise<void> {
+    this.services.clearSession?.();
     this.userSubject.next(undefined);
     await this._serializeDatabase(() => this._closeDatabase());
     this.accessToken = '';
@@ -216,28 +226,73 @@ export class GlobalManager extends MZSharedPreferences {
     return this._databaseQueue.then(() => undefined);
   }
 
-  /** Opens the database file of the user, closing the one open before. */
+  /**
+   * Removes the user's database file (after the database opens and closes asked for before); the
+   * open database is closed first when it is that file.
+   */
+  deleteUserDatabase(userId: number): Promise<void> {
+    const path = this._userDatabasePath(userId);
+    return this._serializeDatabase(async () => {
+      if (this.database?.path === path) await this._closeDatabase();
+      await databaseFiles().remove(path);
+      this._logger.info(`Database ${path} deleted`);
+    });
+  }
+
+  private _userDatabasePath(userId: number): string {
+    return `${this.documentDirectory}/user_${userId}.db`;
+  }
+
+  /**
+   * Opens the database file of the user, closing the one open before. A file that is not a readable
+   * database is moved aside (kept under a time-stamped name) and a fresh one created in its place; a
+   * file of a newer version, or one that fails to open for any other reason, is left as it is and no
+   * database is open then, so that storing says it failed.
+   */
   _initDatabase(userId: number): Promise<void> {
     return this._serializeDatabase(async () => {
       await this._closeDatabase();
-      const path = `${this.documentDirectory}/user_${userId}.db`;
+      const path = this._userDatabasePath(userId);
       this.databasePath = path;
       this._logger.trace(`Create database at ${path}`);
-      const db = await openDatabase(path, {
-        version: kDatabaseVersion,
-        onCreate: async (created, version) => {
-          this._logger.info(`openDatabase onCreate with version ${version}`);
-          await createUserDatabase(created);
-        },
-        onUpgrade: async (upgraded, oldVersion, newVersion) => {
-          this._logger.info(`db old version:${oldVersion}, new version:${newVersion} upgrading...`);
-          await upgradeUserDatabase(upgraded, oldVersion);
-          this._logger.info('db upgrading finished');
-        },
-      });
+      let db: MZDatabase;
+      try {
+        db = await openDatabase(path, this._databaseOptions());
+      } catch (err) {
+        if (!(err instanceof DatabaseUnreadableError)) throw err;
+        await this._moveDatabaseAside(path, err);
+        db = await openDatabase(path, this._databaseOptions());
+      }
       this.database = db;
       this._logger.trace(`db:${db.hashCode} ${String(db)}`);
     });
+  }
+
+  private _databaseOptions(): OpenDatabaseOptions {
+    return {
+      version: kDatabaseVersion,
+      onCreate: async (created, version) => {
+        this._logger.info(`openDatabase onCreate with version ${version}`);
+        await createUserDatabase(created);
+      },
+      onUpgrade: async (upgraded, oldVersion, newVersion) => {
+        this._logger.info(`db old version:${oldVersion}, new version:${newVersion} upgrading...`);
+        await upgradeUserDatabase(upgraded, oldVersion);
+        this._logger.info('db upgrading finished');
+      },
+    };
+  }
+
+  /** Copies the unreadable file to "<name>.<UTC time stamp>.broken" beside it, then removes it. */
+  private async _moveDatabaseAside(path: string, reason: DatabaseUnreadableError): Promise<void> {
+    const engineFiles = databaseFiles();
+    const bytes = await engineFiles.read(path);
+    if (!bytes) throw reason;
+    const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z');
+    const aside = `${path}.${stamp}.broken`;
+    await platformFiles().writeFile(aside, bytes);
+    await engineFiles.remove(path);
+    this._logger.error(`Unreadable database moved aside to ${aside}: ${reason.message}`);
   }
 
   private async _refreshOtaInfo(): Promise<void> {

@@ -1,9 +1,9 @@
-import { QUICK_DIAGNOSE_TABLE, QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
+import { QUICK_DIAGNOSE_TABLE, QuickDiagnoseResult, UploadState } from '../models/QuickDiagnoseResult';
 import type { MZDatabase } from '../platform/sqlite';
 import { REQUEST_CACHE_TABLE } from './network/requestCache';
 
 /** Schema version of the per-user database file. */
-export const kDatabaseVersion = 7;
+export const kDatabaseVersion = 8;
 
 const createStatements = [
   QuickDiagnoseResult.createTable(),
@@ -20,6 +20,14 @@ const upgradeSteps: { below: number; statements: string[] }[] = [
     ],
   },
   { below: 7, statements: [`ALTER TABLE ${QUICK_DIAGNOSE_TABLE} ADD COLUMN isRaw BIT DEFAULT FALSE`] },
+  {
+    // Earlier versions stored a result only after its summary had been uploaded.
+    below: 8,
+    statements: [
+      `ALTER TABLE ${QUICK_DIAGNOSE_TABLE} ADD COLUMN uploadState INTEGER NOT NULL DEFAULT ${UploadState.notSubmitted}`,
+      `UPDATE ${QUICK_DIAGNOSE_TABLE} SET uploadState = ${UploadState.uploaded}`,
+    ],
+  },
 ];
 
 export async function createUserDatabase(db: MZDatabase): Promise<void> {

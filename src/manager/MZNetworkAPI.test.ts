@@ -1,3 +1,4 @@
+import { encode as encodeJpeg } from 'jpeg-js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -155,7 +156,7 @@ describe('signed-in operations', () => {
     expect(updated).toMatchObject({ isSuccessful: true, code: -1, result: undefined });
     expect(core.manager.currentUser).toMatchObject({ nickname: '张三丰', birthDateText: '1981年07月01日' });
 
-    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 9, 8, 7, 0xff, 0xd9]);
+    const jpeg = new Uint8Array(encodeJpeg({ width: 8, height: 8, data: new Uint8Array(8 * 8 * 4).fill(200) }, 80).data);
     const upload = await MZNetworkAPI.requestUploadAvatar(jpeg);
     expect(upload.isSuccessful).toBe(true);
     expect(new Uint8Array(await (await fetch(upload.result!)).arrayBuffer())).toEqual(jpeg);

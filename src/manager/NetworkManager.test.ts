@@ -222,7 +222,7 @@ describe('downloadAndSaveFile', () => {
     answer = () => ({ body: bytes, chunked, headers: { 'Content-Type': 'application/zip' } });
     const target = join(core.dir, `download-${chunked}.zip`);
     const progress: number[] = [];
-    await client.downloadAndSaveFile(`${server.url}files/fw.zip`, target, (fraction) => progress.push(fraction));
+    expect(await client.downloadAndSaveFile(`${server.url}files/fw.zip`, target, (fraction) => progress.push(fraction))).toBe(true);
     expect(new Uint8Array(readFileSync(target))).toEqual(bytes);
     if (expected === 'none') expect(progress).toEqual([]);
     else {
@@ -235,11 +235,13 @@ describe('downloadAndSaveFile', () => {
   it.each<[string, ScriptedAnswer, string]>([
     ['a 404', { status: 404, body: 'missing' }, '[D] Failed to download file: 404'],
     ['a body that stops arriving', 'stall', '[D] Error downloading and saving file: 接收超时'],
+    ['a body announced over the cap', { body: bytes }, '[D] Error downloading and saving file: 数据过大(超过1000字节)'],
+    ['a body arriving over the cap', { body: bytes, chunked: true }, '[D] Error downloading and saving file: 数据过大(超过1000字节)'],
   ])('%s completes quietly and leaves no file, not even an earlier one', async (name, scripted, logged) => {
     answer = () => scripted;
     const target = join(core.dir, `failed-${name.replace(/\W+/g, '-')}.zip`);
     writeFileSync(target, 'package of an earlier download');
-    await expect(newClient(150).downloadAndSaveFile(`${server.url}files/none.zip`, target, () => undefined)).resolves.toBeUndefined();
+    await expect(newClient(150).downloadAndSaveFile(`${server.url}files/none.zip`, target, () => undefined, { maxBytes: 1000 })).resolves.toBe(false);
     expect(existsSync(target)).toBe(false);
     expect(core.logLines.some((line) => line.startsWith(logged))).toBe(true);
   });

@@ -85,6 +85,11 @@ export class NetworkManager {
     this._accessToken = accessToken;
   }
 
+  /** Later requests carry no "Authorization" until the next `updateToken`. */
+  clearToken(): void {
+    this._accessToken = undefined;
+  }
+
   private get _logger() {
     return GlobalManager.manager._logger;
   }
@@ -208,16 +213,18 @@ export class NetworkManager {
 
   /**
    * Downloads an absolute address to a file, reporting progress from 0 to 1 when the size is
-   * announced. Never fails towards the caller: a failure only shows in the target file, so a file
-   * left there by an earlier download is removed when this one fails.
+   * announced. Never throws: resolves true once the whole body is saved, false otherwise, and a file
+   * left there by an earlier download is removed when this one fails. A body over `maxBytes`, or
+   * shorter than announced, fails.
    */
-  async downloadAndSaveFile(url: string, path: string, onProgress: (fraction: number) => void): Promise<void> {
+  async downloadAndSaveFile(url: string, path: string, onProgress: (fraction: number) => void, options: { maxBytes?: number } = {}): Promise<boolean> {
     try {
       const answer = await sendHttp({
         method: 'GET',
         url,
         headers: this._headersFor(url),
         ...this._timeouts(),
+        maxBodyBytes: options.maxBytes,
         onProgress: (received, total) => {
           if (total <= 0) return;
           const fraction = Math.min(received / total, 1);
@@ -228,13 +235,15 @@ export class NetworkManager {
       if (answer.status !== 200) {
         this._logger.debug(`Failed to download file: ${answer.status}`);
         await this._removeQuietly(path);
-        return;
+        return false;
       }
       await platformFiles().writeFile(path, answer.body);
       this._logger.debug(`File saved to ${path}`);
+      return true;
     } catch (err) {
       this._logger.debug(`Error downloading and saving file: ${errorMessage(err)}`);
       await this._removeQuietly(path);
+      return false;
     }
   }
 

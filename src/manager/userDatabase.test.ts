@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
-import { writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { setupTestCore } from '../../test/support/core';
 import { UserInfo } from '../models/UserInfo';
+import { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 import { LogoutState } from './GlobalManager';
+import { QuickDiagnoseStore } from './QuickDiagnoseStore';
 
 const core = await setupTestCore();
 const { manager } = core;
@@ -46,35 +48,46 @@ const olderSchemas = {
     'CREATE TABLE network_request_cache(url TEXT PRIMARY KEY, cachedTimestamp INTEGER, encoded BLOB)',
     "INSERT INTO quick_diagnose_result VALUES (1000, '窦性心律', x'01')",
   ],
+  7: [
+    'CREATE TABLE quick_diagnose_result(timestamp INTEGER PRIMARY KEY, briefDesc TEXT, encoded BLOB)',
+    'CREATE TABLE network_request_cache(url TEXT PRIMARY KEY, cachedTimestamp INTEGER, encoded BLOB)',
+    "INSERT INTO quick_diagnose_result VALUES (1000, '房颤', x'01')",
+    "INSERT INTO network_request_cache VALUES ('k', 5, x'02')",
+  ],
 };
 
+function writeOlderFile(path: string, version: 5 | 6 | 7): void {
+  const old = new Database(path);
+  for (const sql of olderSchemas[version]) old.exec(sql);
+  old.pragma(`user_version = ${version}`);
+  old.close();
+}
+
 describe('per-user database', () => {
-  it('creates the file of user 0 at start-up at version 7 with both tables and no isRaw', () => {
+  it('creates the file of user 0 at start-up at version 8 with both tables and no isRaw', () => {
     const path = join(documents, 'user_0.db');
     expect(manager.databasePath).toBe(path);
-    expect(userVersionOf(path)).toBe(7);
-    expect(columnsOf(path, 'quick_diagnose_result')).toEqual(['timestamp', 'briefDesc', 'encoded']);
+    expect(userVersionOf(path)).toBe(8);
+    expect(columnsOf(path, 'quick_diagnose_result')).toEqual(['timestamp', 'briefDesc', 'encoded', 'uploadState']);
     expect(columnsOf(path, 'network_request_cache')).toEqual(['url', 'cachedTimestamp', 'encoded']);
-    expect(core.logLines).toContain('[I] openDatabase onCreate with version 7');
+    expect(core.logLines).toContain('[I] openDatabase onCreate with version 8');
   });
 
   it.each([
-    { version: 5, userId: 105, briefDesc: '', columns: ['timestamp', 'encoded', 'briefDesc', 'isRaw'] },
-    { version: 6, userId: 106, briefDesc: '窦性心律', columns: ['timestamp', 'briefDesc', 'encoded', 'isRaw'] },
-  ])('upgrades a version-$version file as the history says', async ({ version, userId, briefDesc, columns }) => {
+    { version: 5, userId: 105, briefDesc: '', columns: ['timestamp', 'encoded', 'briefDesc', 'isRaw', 'uploadState'] },
+    { version: 6, userId: 106, briefDesc: '窦性心律', columns: ['timestamp', 'briefDesc', 'encoded', 'isRaw', 'uploadState'] },
+    { version: 7, userId: 107, briefDesc: '房颤', columns: ['timestamp', 'briefDesc', 'encoded', 'uploadState'] },
+  ])('upgrades a version-$version file as the history says, its records counted as uploaded', async ({ version, userId, briefDesc, columns }) => {
     const path = join(documents, `user_${userId}.db`);
-    const old = new Database(path);
-    for (const sql of olderSchemas[version as 5 | 6]) old.exec(sql);
-    old.pragma(`user_version = ${version}`);
-    old.close();
+    writeOlderFile(path, version as 5 | 6 | 7);
 
     await manager.onLogin(loggedInUser(userId));
 
-    expect(core.logLines).toContain(`[I] db old version:${version}, new version:7 upgrading...`);
-    expect(userVersionOf(path)).toBe(7);
+    expect(core.logLines).toContain(`[I] db old version:${version}, new version:8 upgrading...`);
+    expect(userVersionOf(path)).toBe(8);
     expect(columnsOf(path, 'quick_diagnose_result')).toEqual(columns);
-    const rows = await manager.database!.rawQuery('SELECT timestamp, briefDesc, isRaw FROM quick_diagnose_result');
-    expect(rows).toEqual([{ timestamp: 1000, briefDesc, isRaw: 0 }]);
+    const rows = await manager.database!.rawQuery('SELECT timestamp, briefDesc, encoded, uploadState FROM quick_diagnose_result');
+    expect(rows).toEqual([{ timestamp: 1000, briefDesc, encoded: new Uint8Array([1]), uploadState: 2 }]);
   });
 
   it('keeps the rows of each user in their own file', async () => {
@@ -99,20 +112,77 @@ describe('per-user database', () => {
     expect(await db.insert('quick_diagnose_result', row)).toBe(row.timestamp);
 
     await expect(db.insert('quick_diagnose_result', { ...row, briefDesc: 'second' })).rejects.toThrow(/UNIQUE|PRIMARY/);
-    expect(await db.query('quick_diagnose_result', { where: 'timestamp = ?', whereArgs: [row.timestamp] })).toEqual([row]);
+    expect(await db.query('quick_diagnose_result', { where: 'timestamp = ?', whereArgs: [row.timestamp] })).toEqual([{ ...row, uploadState: 0 }]);
   });
 
-  it('logs a file that does not open and goes on with the login', async () => {
-    writeFileSync(join(documents, 'user_99.db'), 'this is not an SQLite file, it is long enough to be read as a header');
+  /** Garbage, or a version-7 file with one record of 50 s of signal cut off in the middle. */
+  function damagedFile(path: string, damage: 'garbage' | 'truncated'): void {
+    if (damage === 'garbage') {
+      writeFileSync(path, 'this is not an SQLite file, it is long enough to be read as a header'.repeat(20));
+      return;
+    }
+    writeOlderFile(path, 7);
+    const db = new Database(path);
+    db.prepare('INSERT INTO quick_diagnose_result VALUES (?, ?, ?)').run(2000, '窦性心律', Buffer.alloc(50 * 250 * 8, 7));
+    db.close();
+    const whole = readFileSync(path);
+    writeFileSync(path, whole.subarray(0, Math.floor(whole.length / 2)));
+  }
+
+  it.each([
+    ['garbage', 97],
+    ['truncated', 98],
+  ] as const)('moves a %s file aside, keeps it untouched, and stores new records in a fresh one', async (damage, userId) => {
+    const path = join(documents, `user_${userId}.db`);
+    damagedFile(path, damage);
+    const original = readFileSync(path);
+
+    await manager.onLogin(loggedInUser(userId));
+
+    const aside = readdirSync(documents).filter((name) => name.startsWith(`user_${userId}.db.`));
+    expect(aside).toHaveLength(1);
+    expect(aside[0]).toMatch(new RegExp(`^user_${userId}\\.db\\.\\d{8}T\\d{6}Z\\.broken$`));
+    expect(readFileSync(join(documents, aside[0]))).toEqual(original);
+    expect(core.logLines.some((line) => line.startsWith(`[E] Unreadable database moved aside to ${join(documents, aside[0])}`))).toBe(true);
+    expect(userVersionOf(path)).toBe(8);
+    const store = new QuickDiagnoseStore(() => manager.database, manager._logger);
+    await store.keep(diagnosis(3000));
+    expect(await manager.database!.query('quick_diagnose_result', { columns: ['timestamp'] })).toEqual([{ timestamp: 3000 }]);
+  });
+
+  it('leaves a file of a newer version untouched, opens none, and storing then fails', async () => {
+    const path = join(documents, 'user_96.db');
+    writeOlderFile(path, 7);
+    const newer = new Database(path);
+    newer.pragma('user_version = 9');
+    newer.close();
+    const original = readFileSync(path);
     let reconnectAsked = false;
     manager.services = { scanAndConnectDevice: async () => (reconnectAsked = true) };
     manager.lastSN = 'MZ0001';
 
-    await manager.onLogin(loggedInUser(99));
+    await manager.onLogin(loggedInUser(96));
 
-    expect(core.logLines.find((line) => line.startsWith('[E] Create database failed: '))).toMatch(/not a database/);
-    expect(manager.currentUser?.userId).toBe(99);
+    expect(core.logLines.find((line) => line.startsWith('[E] Create database failed: '))).toMatch(/version 9, newer than 8/);
+    expect(manager.currentUser?.userId).toBe(96);
     expect(manager.database).toBeUndefined();
     expect(reconnectAsked).toBe(true);
+    expect(readFileSync(path)).toEqual(original);
+    expect(readdirSync(documents).filter((name) => name.startsWith('user_96.db.'))).toEqual([]);
+    const store = new QuickDiagnoseStore(() => manager.database, manager._logger);
+    await expect(store.keep(diagnosis(3001))).rejects.toThrow(/no database is open/);
   });
 });
+
+function diagnosis(timestamp: number): QuickDiagnoseResult {
+  return new QuickDiagnoseResult({
+    timestamp,
+    arrhythmiaIndexes: [0],
+    beatSymbol: [0],
+    diagnoseResult: new Array<number>(30).fill(0),
+    filteredEcg: [0.1, 0.2],
+    minHR: 60,
+    maxHR: 80,
+    meanHR: 70,
+  });
+}

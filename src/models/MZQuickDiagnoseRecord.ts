@@ -1,6 +1,6 @@
 /** One entry of the local record list: a stored quick diagnosis, loaded light (no signal). */
 import { NO_FINDING } from './diagnoseDescriptions';
-import { QuickDiagnoseResult, deserializeQuickDiagnoseResult } from './QuickDiagnoseResult';
+import { QuickDiagnoseResult, deserializeQuickDiagnoseResult, UploadState } from './QuickDiagnoseResult';
 
 /** Separators after whose first finding a list title is cut short. */
 const TITLE_SEPARATORS = ['，', '、'];
@@ -11,12 +11,15 @@ export class MZQuickDiagnoseRecord {
   readonly startDate: Date;
   readonly listTitle: string;
   readonly quickResult: QuickDiagnoseResult;
+  /** Its summary has reached the cloud service. */
+  readonly uploaded: boolean;
 
-  constructor(timestamp: number, listTitle: string, quickResult: QuickDiagnoseResult) {
+  constructor(timestamp: number, listTitle: string, quickResult: QuickDiagnoseResult, uploaded = true) {
     this.timestamp = timestamp;
     this.startDate = new Date(timestamp);
     this.listTitle = listTitle;
     this.quickResult = quickResult;
+    this.uploaded = uploaded;
   }
 
   /**
@@ -32,9 +35,14 @@ export class MZQuickDiagnoseRecord {
     return briefDesc;
   }
 
-  /** The entry for a row of the list query (columns "timestamp" and "briefDesc" only). */
-  static fromListRow(timestamp: number, briefDesc: string | null): MZQuickDiagnoseRecord {
+  /** The entry for a row of the list query (columns "timestamp", "briefDesc" and "uploadState" only). */
+  static fromListRow(timestamp: number, briefDesc: string | null, uploadState = UploadState.uploaded): MZQuickDiagnoseRecord {
     const text = briefDesc ?? '';
-    return new MZQuickDiagnoseRecord(timestamp, MZQuickDiagnoseRecord.listTitleOf(text), deserializeQuickDiagnoseResult(timestamp, text));
+    return new MZQuickDiagnoseRecord(
+      timestamp,
+      MZQuickDiagnoseRecord.listTitleOf(text),
+      deserializeQuickDiagnoseResult(timestamp, text),
+      uploadState === UploadState.uploaded,
+    );
   }
 }

@@ -184,7 +184,7 @@ describe('stored encoding', () => {
   });
 
   it('gives the table creation statement', () => {
-    expect(QuickDiagnoseResult.createTable()).toBe('CREATE TABLE quick_diagnose_result(timestamp INTEGER PRIMARY KEY, briefDesc TEXT, encoded BLOB)');
+    expect(QuickDiagnoseResult.createTable()).toBe('CREATE TABLE quick_diagnose_result(timestamp INTEGER PRIMARY KEY, briefDesc TEXT, encoded BLOB, uploadState INTEGER NOT NULL DEFAULT 0)');
   });
 });
 

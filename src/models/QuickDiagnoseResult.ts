@@ -18,6 +18,15 @@ export const QUICK_DIAGNOSE_TABLE = 'quick_diagnose_result';
 
 const SAMPLE_RATE_HZ = 250;
 
+/** Where a stored result stands with the cloud service (column "uploadState"). */
+export enum UploadState {
+  /** Stored when the diagnosis ended; the user has not submitted it yet. */
+  notSubmitted = 0,
+  /** Submitted with the user's symptoms; its summary still has to reach the service. */
+  pending = 1,
+  uploaded = 2,
+}
+
 export interface QuickDiagnoseResultInit {
   arrhythmiaIndexes: number[];
   beatSymbol: number[];
@@ -96,7 +105,7 @@ export class QuickDiagnoseResult {
 
   /** The statement that creates the table the results are stored in. */
   static createTable(): string {
-    return `CREATE TABLE ${QUICK_DIAGNOSE_TABLE}(timestamp INTEGER PRIMARY KEY, briefDesc TEXT, encoded BLOB)`;
+    return `CREATE TABLE ${QUICK_DIAGNOSE_TABLE}(timestamp INTEGER PRIMARY KEY, briefDesc TEXT, encoded BLOB, uploadState INTEGER NOT NULL DEFAULT ${UploadState.notSubmitted})`;
   }
 
   /** Recording length in whole seconds (nearest). */

@@ -21,8 +21,7 @@ export function openDeviceConfigPage(page: MZBasePageState): Promise<unknown> {
 
 /** The firmware version the update list offers this recorder, once the link can tell. */
 function offeredFirmware(ble: BLEManager): string | undefined {
-  const check = (ble as { checkIfNeedOTA?: (sn: string) => { fw: string } | undefined }).checkIfNeedOTA;
-  return check?.call(ble, GlobalManager.manager.lastSN)?.fw;
+  return ble.checkIfNeedOTA(ble.currentDevice?.sn ?? GlobalManager.manager.lastSN)?.fw;
 }
 
 const alertBack = (page: MZBasePageState, title: string, message: string) =>

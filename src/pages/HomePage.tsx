@@ -15,10 +15,13 @@ import { GlobalManager } from '../manager/GlobalManager';
 import { bleCentral } from '../platform/ble';
 import { openDeviceConfigPage } from './DeviceConfigPage';
 import { useIsLandscape } from './ECGReplayPage.orientation';
+import { DevToolsButton } from './HomePage.devTools';
 import { useLinkAlerts, useStartupNotices } from './HomePage.effects';
+import { useFirmwareUpdateCheck } from './HomePage.firmware';
 import { batteryIconName, displayedHeartRate, heartColors, heartRateText, recorderStatus } from './HomePage.logic';
 import { QuickDiagnosePage } from './QuickDiagnosePage';
 import { RecordListPage } from './RecordListPage';
+import { ReportListPage } from './ReportListPage';
 import { ScanDevicePage } from './ScanDevicePage';
 
 const logger = () => GlobalManager.manager._logger;
@@ -33,6 +36,7 @@ export function HomePage() {
   const connected = ble.isConnected;
   useLinkAlerts(page, connected, connected && (ble.currentDevice?.info.leadOff ?? false));
   useStartupNotices(page);
+  useFirmwareUpdateCheck(page);
 
   if (landscape) return null;
 
@@ -53,7 +57,7 @@ export function HomePage() {
         <ShadowContainer width={cardWidth} radius={30} style={{ flex: 'none' }}>
           <ActionCell icon="icon_record" title="快速诊断记录" onTap={() => page.pushTo(<RecordListPage />)} />
           <div style={{ height: 0.5, background: cssColor(JXAppStyle.config.dividerColor) }} />
-          <ActionCell icon="icon_report" title="诊断报告" />
+          <ActionCell icon="icon_report" title="诊断报告" onTap={() => page.pushTo(<ReportListPage />)} />
         </ShadowContainer>
         <div style={{ flex: 1 }} />
       </div>
@@ -159,6 +163,7 @@ function RecorderBlock({ page, cardWidth }: { page: MZBasePageState; cardWidth: 
       </div>
       <div style={{ height: 20, flex: 'none' }} />
       <LinkButton width={cardWidth} icon="icon_start_diagnose" title="开始快速诊断" onTap={startDiagnosis} />
+      <DevToolsButton page={page} />
     </>
   );
 }

@@ -46,6 +46,11 @@ export function destinationAfterLogin(user: { birthTimestamp: number; gender: nu
 }
 
 /** An 11-digit number is shown as 3-4-4 groups ("138 0013 8000"); anything else unchanged. */
+/** The log line of a completed code entry: the code is a secret, so only its length is written. */
+export function smsCodeLogText(code: string): string {
+  return `Input complete :${'*'.repeat(code.length)}`;
+}
+
 export function groupedPhone(phone: string): string {
   if (!/^\d{11}$/.test(phone)) return phone;
   return `${phone.slice(0, 3)} ${phone.slice(3, 7)} ${phone.slice(7)}`;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
-import type { QuickDiagnoseUpload } from '../manager/MZNetworkAPI';
+import { uploadSummary } from '../manager/QuickDiagnoseStore';
 import { completeResult, DescSelection, submitFillIn, SYMPTOM_LABELS, type SubmitSteps } from './QuickDiagnoseFillInPage.logic';
 
 const result = () =>
@@ -27,7 +27,7 @@ describe('DescSelection', () => {
   });
 });
 
-describe('completeResult', () => {
+describe('completeResult and the summary sent', () => {
   it.each([
     ['nothing ticked, no note', [], '', [], ''],
     ['two symptoms and a note', ['大汗', '心悸、心慌'], '夜里心慌', ['心悸、心慌', '大汗'], '心悸、心慌,大汗'],
@@ -35,42 +35,56 @@ describe('completeResult', () => {
     const selection = new DescSelection();
     for (const tap of taps) selection.toggle(tap);
     const r = result();
-    const summary = completeResult(r, selection, note, 120);
-    expect(summary).toEqual({ timestamp: 1_710_000_000_000, averageHr: 72, duration: 120, chooseType, abnormalText: note });
+    completeResult(r, selection, note);
+    expect(uploadSummary(r, 120)).toEqual({ timestamp: 1_710_000_000_000, averageHr: 72, duration: 120, chooseType, abnormalText: note });
     expect([r.userSelection, r.userDescription]).toEqual([stored, note]);
   });
 });
 
 describe('submitFillIn', () => {
-  function steps(isSuccessful: boolean) {
+  function steps({ storable = true, uploads = true } = {}) {
     const events: string[] = [];
-    const sent: QuickDiagnoseUpload[] = [];
     const s: SubmitSteps = {
-      upload: async (summary) => {
+      store: async (r) => {
+        events.push(`store:${r.userSelectionDesc}`);
+        if (!storable) throw new Error('disk full');
+      },
+      upload: async () => {
         events.push('upload');
-        sent.push(summary);
-        return { isSuccessful };
+        return uploads;
       },
       showLoading: () => events.push('hud'),
       hideHUD: () => events.push('hide'),
       close: () => events.push('close'),
       alert: async (title, message) => events.push(`alert:${title}/${message}`),
+      logError: (message) => events.push(`log:${message}`),
     };
-    return { s, events, sent };
+    return { s, events };
   }
+  const withSweat = () => {
+    const selection = new DescSelection();
+    selection.toggle('大汗');
+    return selection;
+  };
 
-  it('hands the result back after a successful upload', async () => {
-    const { s, events, sent } = steps(true);
-    expect(await submitFillIn(result(), new DescSelection(), '', 60, s)).toBe(true);
-    expect(events).toEqual(['hud', 'upload', 'hide', 'close']);
-    expect(sent[0].duration).toBe(60);
+  it('stores the user\'s part before sending, then hands the result back', async () => {
+    const { s, events } = steps();
+    expect(await submitFillIn(result(), withSweat(), '', s)).toBe('uploaded');
+    expect(events).toEqual(['hud', 'store:大汗', 'upload', 'hide', 'close']);
   });
 
-  it('stays open with the failure dialog when the upload fails, and may try again', async () => {
-    const { s, events } = steps(false);
+  it('stays open with the failure dialog when the upload fails, the record stored, and may try again', async () => {
+    const { s, events } = steps({ uploads: false });
     const r = result();
-    expect(await submitFillIn(r, new DescSelection(), '', 60, s)).toBe(false);
-    expect(await submitFillIn(r, new DescSelection(), '', 60, s)).toBe(false);
-    expect(events).toEqual(['hud', 'upload', 'hide', 'alert:提示/快速诊断结果上传失败', 'hud', 'upload', 'hide', 'alert:提示/快速诊断结果上传失败']);
+    expect(await submitFillIn(r, withSweat(), '', s)).toBe('pending');
+    expect(await submitFillIn(r, withSweat(), '', s)).toBe('pending');
+    const once = ['hud', 'store:大汗', 'upload', 'hide', 'alert:提示/快速诊断结果上传失败'];
+    expect(events).toEqual([...once, ...once]);
+  });
+
+  it('sends nothing and says "保存失败" when the result cannot be stored', async () => {
+    const { s, events } = steps({ storable: false });
+    expect(await submitFillIn(result(), withSweat(), '', s)).toBe('notStored');
+    expect(events).toEqual(['hud', 'store:大汗', 'hide', 'log:storing the submitted quick diagnose failed', 'alert:提示/保存失败']);
   });
 });

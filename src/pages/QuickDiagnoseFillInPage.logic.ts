@@ -1,10 +1,9 @@
 /**
- * Rules of the fill-in page: the symptom choice, what "完成并提交" writes into the result and sends
- * to the service, and the order of HUD, upload and hand-over. The page never stores anything: it
- * hands the completed result back only after a successful upload.
+ * Rules of the fill-in page: the symptom choice, what "完成并提交" writes into the stored result, and
+ * the order of HUD, storing, upload and hand-over. The result was stored when the diagnosis ended;
+ * submitting stores the user's part before anything is sent, and "不保存" removes the record.
  */
 import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
-import type { QuickDiagnoseUpload } from '../manager/MZNetworkAPI';
 
 export const FILL_IN_TEXTS = {
   title: '诊断结果',
@@ -16,10 +15,12 @@ export const FILL_IN_TEXTS = {
   submit: '完成并提交',
   uploadFailedTitle: '提示',
   uploadFailedMessage: '快速诊断结果上传失败',
+  notStored: '保存失败',
   discardTitle: '确认提示',
   discardMessage: '是否放弃保存此次诊断数据?',
   keepEditing: '继续',
   confirmDiscard: '放弃保存',
+  unreliable: '本次记录中导联脱落时间超过10%，结果可能不可靠',
 } as const;
 
 export const SYMPTOM_LABELS = ['无明显不适', '呼吸困难', '头晕、黑蒙', '恶心、呕吐', '心悸、心慌', '上腹疼痛', '胸闷、胸痛', '大汗'] as const;
@@ -46,49 +47,57 @@ export class DescSelection {
   }
 }
 
-/** Writes the user's part into the result and gives the summary sent to "report/abnormal". */
-export function completeResult(result: QuickDiagnoseResult, selection: DescSelection, note: string, durationSeconds: number): QuickDiagnoseUpload {
+/** Writes the user's part into the result. */
+export function completeResult(result: QuickDiagnoseResult, selection: DescSelection, note: string): void {
   result.userDescription = note;
   result.userSelection = selection.selected;
-  return {
-    timestamp: result.timestamp,
-    averageHr: result.meanHR,
-    duration: durationSeconds,
-    chooseType: result.userSelectionDesc,
-    abnormalText: note,
-  };
 }
 
 export interface SubmitSteps {
-  upload(summary: QuickDiagnoseUpload): Promise<{ isSuccessful: boolean }>;
+  /** Stores the completed result, marked as still to upload; rejects when it cannot. */
+  store(result: QuickDiagnoseResult): Promise<void>;
+  /** Sends its summary; true when it reached the service. */
+  upload(result: QuickDiagnoseResult): Promise<boolean>;
   showLoading(): void;
   hideHUD(): void;
   /** Closes the page handing the result back. */
   close(result: QuickDiagnoseResult): void;
-  /** The failure dialog; the page stays open. */
+  /** A failure dialog; the page stays open. */
   alert(title: string, message: string): Promise<unknown>;
+  logError(message: string, err: unknown): void;
 }
 
-/** "完成并提交": answers whether the page was closed with the result. */
+/**
+ * "完成并提交": answers 'uploaded' when the page was closed with the result, 'pending' when it is
+ * stored but its upload failed (it is sent again later; the page stays for a retry), and 'notStored'
+ * when it could not be stored (nothing is sent; the page stays for another try).
+ */
 export async function submitFillIn(
   result: QuickDiagnoseResult,
   selection: DescSelection,
   note: string,
-  durationSeconds: number,
   steps: SubmitSteps,
-): Promise<boolean> {
-  const summary = completeResult(result, selection, note, durationSeconds);
+): Promise<'uploaded' | 'pending' | 'notStored'> {
+  completeResult(result, selection, note);
   steps.showLoading();
-  let ok = false;
   try {
-    ok = (await steps.upload(summary)).isSuccessful;
+    await steps.store(result);
+  } catch (err) {
+    steps.hideHUD();
+    steps.logError('storing the submitted quick diagnose failed', err);
+    await steps.alert(FILL_IN_TEXTS.uploadFailedTitle, FILL_IN_TEXTS.notStored);
+    return 'notStored';
+  }
+  let uploaded = false;
+  try {
+    uploaded = await steps.upload(result);
   } finally {
     steps.hideHUD();
   }
-  if (ok) {
+  if (uploaded) {
     steps.close(result);
-    return true;
+    return 'uploaded';
   }
   await steps.alert(FILL_IN_TEXTS.uploadFailedTitle, FILL_IN_TEXTS.uploadFailedMessage);
-  return false;
+  return 'pending';
 }

@@ -1,11 +1,11 @@
 /**
- * The page after a finished recording: shows the result, lets the user tick symptoms and write a
- * note, then uploads the summary and hands the completed result back (for the recording page to
- * store), or discards it after confirmation.
+ * The page after a finished recording: shows the (already stored) result, lets the user tick
+ * symptoms and write a note, then stores them and uploads the summary, or removes the record after
+ * confirmation.
  */
 import { useState } from 'react';
 import { CustomTextField } from '../component/CustomTextField';
-import { DangerWarning, DiagnoseResultText } from '../component/DiagnoseResultText';
+import { DangerWarning, DiagnoseResultText, WarningLine } from '../component/DiagnoseResultText';
 import { MZBasePage, useBasePage } from '../component/MZBasePage';
 import { NoticeBanner } from '../component/NoticeBanner';
 import { cssColor, JXAppStyle } from '../jx_ui_kit/src/JXAppStyle';
@@ -15,7 +15,7 @@ import { screenHeight, screenWidth } from '../jx_ui_kit/src/JXScreen';
 import { JXTapped } from '../jx_ui_kit/src/JXTapped';
 import { dismissKeyboard, JXText } from '../jx_ui_kit/src/JXUtils';
 import { GlobalManager } from '../manager/GlobalManager';
-import { MZNetworkAPI } from '../manager/MZNetworkAPI';
+import { quickDiagnoseStore, quickDiagnoseUploader } from '../manager/quickDiagnoseRecords';
 import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 import { DescSelection, FILL_IN_TEXTS, submitFillIn } from './QuickDiagnoseFillInPage.logic';
 import './QuickDiagnoseFillInPage.css';
@@ -47,22 +47,27 @@ export function DescSelectWidget({ selection }: { selection: DescSelection }) {
   );
 }
 
-export function QuickDiagnoseFillInPage({ result }: { result: QuickDiagnoseResult }) {
+/** `unreliable`: too much of the recording was made with the electrodes off. */
+export function QuickDiagnoseFillInPage({ result, unreliable = false }: { result: QuickDiagnoseResult; unreliable?: boolean }) {
   const page = useBasePage();
   const [selection] = useState(() => new DescSelection());
   const [note, setNote] = useState('');
   const [isDangerous] = useState(result.isDangerous);
 
+  const manager = GlobalManager.manager;
   const submit = () =>
-    submitFillIn(result, selection, note, GlobalManager.manager.quickDiagnoseDuration, {
-      upload: (summary) => MZNetworkAPI.uploadQuickDiagnoseResult(summary),
+    submitFillIn(result, selection, note, {
+      store: (completed) => quickDiagnoseStore().submit(completed),
+      upload: (completed) => quickDiagnoseUploader().upload(completed, manager.quickDiagnoseDuration),
       showLoading: () => page.showLoadingHUD(),
       hideHUD: () => page.hideHUD(),
       close: (completed) => void page.doPop(completed),
       alert: (title, message) => new JXAlertDialog(message, { title }).show(page),
+      logError: (message, err) => manager._logger.error(message, err),
     });
 
-  // "放弃保存" closes the page with no result; the back action never hands the default `true` on.
+  // "放弃保存" removes the record and closes the page with no result; the back action never hands
+  // the default `true` on.
   const confirmDiscard = async () => {
     const discard = await new JXAlertDialog(FILL_IN_TEXTS.discardMessage, {
       title: FILL_IN_TEXTS.discardTitle,
@@ -70,7 +75,12 @@ export function QuickDiagnoseFillInPage({ result }: { result: QuickDiagnoseResul
       okTitle: FILL_IN_TEXTS.confirmDiscard,
       okTitleStyle: '391',
     }).show(page);
-    if (discard) await page.doPop(null);
+    if (discard) {
+      await quickDiagnoseStore()
+        .discard(result.timestamp)
+        .catch((err: unknown) => manager._logger.error('removing the discarded quick diagnose failed', err));
+      await page.doPop(null);
+    }
     return false;
   };
 
@@ -92,6 +102,7 @@ export function QuickDiagnoseFillInPage({ result }: { result: QuickDiagnoseResul
           <JXText text={`${FILL_IN_TEXTS.meanHrPrefix}${result.meanHR}`} code="362" style={{ padding: '10px 0' }} />
           <DiagnoseResultText result={result} maxHeight={0.2 * screenHeight()} />
           {isDangerous && <DangerWarning padding="8px 32px 0" />}
+          {unreliable && <WarningLine text={FILL_IN_TEXTS.unreliable} padding="8px 32px 0" testId="unreliable-warning" />}
           {left(FILL_IN_TEXTS.describePrompt, '362', '8px 0 8px 32px')}
           {left(FILL_IN_TEXTS.symptomQuestion, '461', '0 0 8px 32px')}
           <DescSelectWidget selection={selection} />

@@ -1,9 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setupTestCore, type TestCore } from '../../test/support/core';
-import { QuickDiagnoseResult, QUICK_DIAGNOSE_TABLE, deserializeQuickDiagnoseResult } from '../models/QuickDiagnoseResult';
+import { QuickDiagnoseStore } from '../manager/QuickDiagnoseStore';
+import { QuickDiagnoseResult, QUICK_DIAGNOSE_TABLE, deserializeQuickDiagnoseResult, UploadState } from '../models/QuickDiagnoseResult';
 import {
   countdownStep,
   DataErrorGate,
+  LeadOffTally,
   paceInBuffer,
   runQuickDiagnosis,
   SampleCollector,
@@ -11,6 +13,19 @@ import {
   type DiagnosisSteps,
   type QuickDiagnoseEngine,
 } from './QuickDiagnosePage.logic';
+
+describe('LeadOffTally', () => {
+  it.each([
+    [0, 10, false],
+    [1, 10, false],
+    [2, 10, true],
+    [0, 0, false],
+  ])('%i of %i seconds lead off: unreliable %s', (off, seconds, unreliable) => {
+    const tally = new LeadOffTally();
+    for (let s = 0; s < seconds; s++) tally.add(s < off);
+    expect(tally.unreliable).toBe(unreliable);
+  });
+});
 
 describe('SampleCollector', () => {
   it('answers exactly the target once a chunk overshoots it, then ignores the rest', () => {
@@ -77,22 +92,26 @@ function diagnosisOf(timestamp: number): QuickDiagnoseResult {
 
 describe('runQuickDiagnosis', () => {
   let core: TestCore;
+  let store: QuickDiagnoseStore;
   beforeAll(async () => {
     core = await setupTestCore();
+    store = new QuickDiagnoseStore(() => core.manager.database, core.manager._logger);
   });
 
-  function steps(engine: QuickDiagnoseEngine, handBack: (r: QuickDiagnoseResult) => QuickDiagnoseResult | undefined) {
+  /** The steps over the real database; the fill-in page reads the stored row while it is open. */
+  function steps(engine: QuickDiagnoseEngine, { abandoned = false } = {}) {
     const events: string[] = [];
     const s: DiagnosisSteps = {
       engine,
       logger: core.manager._logger,
       showLoading: (message) => events.push(`hud:${message}`),
       hideHUD: () => events.push('hide'),
+      abandoned: () => abandoned,
+      keep: (result) => store.keep(result),
+      alertNotStored: async () => void events.push('alert:保存失败'),
       replaceWithFillIn: async (result) => {
-        events.push('fill-in');
-        return handBack(result);
+        events.push(`fill-in:${(await storedRow(result.timestamp)) ? 'stored' : 'not stored'}`);
       },
-      database: () => core.manager.database,
       showErrorAndPop: async (title) => {
         events.push(`dialog:${title}`);
       },
@@ -110,23 +129,34 @@ describe('runQuickDiagnosis', () => {
     return rows[0];
   }
 
-  it('stores what the fill-in page hands back', async () => {
-    const { s, events } = steps(engineAnswering(async () => diagnosisOf(1_700_000_000_001)), (r) => {
-      r.userSelection = ['大汗'];
-      return r;
-    });
+  it('stores the result, not yet submitted, before the fill-in page opens', async () => {
+    const { s, events } = steps(engineAnswering(async () => diagnosisOf(1_700_000_000_001)));
     expect(await runQuickDiagnosis([0], s)).toBe('stored');
-    expect(events).toEqual(['hud:正在进行快速诊断', 'hide', 'fill-in']);
+    expect(events).toEqual(['hud:正在进行快速诊断', 'hide', 'fill-in:stored']);
     const row = await storedRow(1_700_000_000_001);
-    expect(row.briefDesc).toBe('室性异搏');
+    expect([row.briefDesc, row.uploadState]).toEqual(['室性异搏', UploadState.notSubmitted]);
     const back = deserializeQuickDiagnoseResult(row.timestamp as number, row.briefDesc as string, row.encoded as Uint8Array);
-    expect([back.userSelection, back.qrs, back.isDangerous]).toEqual([['大汗'], [10, 20], true]);
+    expect([back.qrs, back.isDangerous]).toEqual([[10, 20], true]);
     expect(core.logLines.some((line) => line.includes('insert quick diagnose successfully'))).toBe(true);
   });
 
-  it('stores nothing when the user discards', async () => {
-    const { s } = steps(engineAnswering(async () => diagnosisOf(1_700_000_000_002)), () => undefined);
-    expect(await runQuickDiagnosis([0], s)).toBe('discarded');
+  it('says "保存失败" when the result cannot be stored (a record with the same key) and still opens the fill-in page', async () => {
+    const { s, events } = steps(engineAnswering(async () => diagnosisOf(1_700_000_000_001)));
+    expect(await runQuickDiagnosis([0], s)).toBe('notStored');
+    expect(events).toEqual(['hud:正在进行快速诊断', 'hide', 'alert:保存失败', 'fill-in:stored']);
+  });
+
+  it('says "保存失败" when no database is open', async () => {
+    const { s, events } = steps(engineAnswering(async () => diagnosisOf(1_700_000_000_003)));
+    s.keep = (result) => new QuickDiagnoseStore(() => undefined, core.manager._logger).keep(result);
+    expect(await runQuickDiagnosis([0], s)).toBe('notStored');
+    expect(events).toEqual(['hud:正在进行快速诊断', 'hide', 'alert:保存失败', 'fill-in:not stored']);
+  });
+
+  it('keeps nothing and opens no fill-in page when the recording was given up while the engine ran', async () => {
+    const { s, events } = steps(engineAnswering(async () => diagnosisOf(1_700_000_000_002)), { abandoned: true });
+    expect(await runQuickDiagnosis([0], s)).toBe('abandoned');
+    expect(events).toEqual(['hud:正在进行快速诊断', 'hide']);
     expect(await storedRow(1_700_000_000_002)).toBeUndefined();
   });
 
@@ -134,19 +164,13 @@ describe('runQuickDiagnosis', () => {
     ['no answer', async () => undefined, 'invalid', '无效数据'],
     ['an engine error', async () => Promise.reject(new Error('model crashed')), 'failed', '诊断失败'],
   ])('%s closes the page with its dialog after hiding the HUD', async (_label, answer, outcome, title) => {
-    const { s, events } = steps(engineAnswering(answer), (r) => r);
+    const { s, events } = steps(engineAnswering(answer));
     expect(await runQuickDiagnosis([0], s)).toBe(outcome);
     expect(events).toEqual(['hud:正在进行快速诊断', 'hide', `dialog:${title}`]);
   });
 
-  it('reports a failed insert (a record with the same key) as a diagnosis failure', async () => {
-    const { s, events } = steps(engineAnswering(async () => diagnosisOf(1_700_000_000_001)), (r) => r);
-    expect(await runQuickDiagnosis([0], s)).toBe('failed');
-    expect(events.at(-1)).toBe('dialog:诊断失败');
-  });
-
   it('logs and closes the page with "诊断失败" while the models are not ready', async () => {
-    const { s, events } = steps({ modelReady: false, quickDiagnose: async () => diagnosisOf(1) }, (r) => r);
+    const { s, events } = steps({ modelReady: false, quickDiagnose: async () => diagnosisOf(1) });
     expect(await runQuickDiagnosis([0], s)).toBe('modelsNotReady');
     expect(events).toEqual(['dialog:诊断失败']);
     expect(core.logLines.at(-1)).toContain('模型尚未准备好!!!');

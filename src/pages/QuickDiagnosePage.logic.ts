@@ -1,10 +1,9 @@
 /**
  * Rules of the recording page: how raw seconds are collected up to the configured length, how the
  * countdown steps, which link events end the page, and the diagnosis hand-over in its fixed order
- * (engine → fill-in page → storage). The page wires these to the streams, the HUD and the dialogs.
+ * (engine → storage → fill-in page). The page wires these to the streams, the HUD and the dialogs.
  */
-import type { MZDatabase } from '../platform/sqlite/definitions';
-import { QUICK_DIAGNOSE_TABLE, type QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
+import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 import { SAMPLE_RATE_HZ } from '../component/ECGPaintData';
 
 export const RECORDING_TEXTS = {
@@ -25,9 +24,41 @@ export const RECORDING_TEXTS = {
   giveUpMessage: '正在进行快速诊断,是否放弃此次诊断?',
   keepGoing: '继续',
   giveUp: '放弃诊断',
+  notStoredTitle: '提示',
+  notStored: '保存失败',
+  leadOffTitle: '导联脱落',
+  leadOffMessage: '请检查记录仪与心电贴是否连接正常, 同时检查心电贴与皮肤接触是否良好',
 } as const;
 
 export const dataErrorTitle = (code: number) => `数据错误(${code})`;
+
+/**
+ * Share of a recording's seconds with the electrodes off above which its diagnosis is marked as
+ * possibly unreliable: a flat or noisy lead-off stretch can pass for "无异常".
+ */
+export const UNRELIABLE_LEAD_OFF_SHARE = 0.1;
+
+/** Counts the recorded seconds, and those that came while the recorder reported its lead off. */
+export class LeadOffTally {
+  private _seconds = 0;
+  private _leadOffSeconds = 0;
+
+  add(leadOff: boolean): void {
+    this._seconds++;
+    if (leadOff) this._leadOffSeconds++;
+  }
+
+  get share(): number {
+    return this._seconds === 0 ? 0 : this._leadOffSeconds / this._seconds;
+  }
+
+  get unreliable(): boolean {
+    return this.share > UNRELIABLE_LEAD_OFF_SHARE;
+  }
+}
+
+/** A recording that receives no valid frame for this long ends as a data error. */
+export const STALL_TIMEOUT_MS = 3000;
 
 /** Squares across the live view (2.4 s of signal). */
 export const LIVE_SMALL_GRID_NUMBER = 60;
@@ -36,6 +67,7 @@ export interface RecordingLogger {
   trace(message: string | (() => string)): void;
   debug(message: string): void;
   info(message: string): void;
+  warning(message: string): void;
   error(message: string, err?: unknown): void;
 }
 
@@ -116,20 +148,49 @@ export interface DiagnosisSteps {
   logger: RecordingLogger;
   showLoading(message: string): void;
   hideHUD(): void;
-  /** Replaces the recording page by the fill-in page; resolves with what it hands back. */
-  replaceWithFillIn(result: QuickDiagnoseResult): Promise<QuickDiagnoseResult | null | undefined>;
-  /** The database in force at storing time, if open. */
-  database(): MZDatabase | undefined;
+  /** True once the recording was given up (the page is gone): its result is neither kept nor shown. */
+  abandoned(): boolean;
+  /** Stores the finished diagnosis on the phone; rejects when it cannot. */
+  keep(result: QuickDiagnoseResult): Promise<void>;
+  /** Tells that the result could not be stored; resolves when the dialog is closed. */
+  alertNotStored(): Promise<void>;
+  /** Replaces the recording page by the fill-in page, which submits or discards the result. */
+  replaceWithFillIn(result: QuickDiagnoseResult): Promise<unknown>;
   /** Shows the error dialog with this title; the page closes afterwards. */
   showErrorAndPop(title: string): Promise<void>;
 }
 
-export type DiagnosisOutcome = 'modelsNotReady' | 'invalid' | 'discarded' | 'stored' | 'notStored' | 'failed';
+export type DiagnosisOutcome = 'modelsNotReady' | 'invalid' | 'abandoned' | 'stored' | 'notStored' | 'failed';
+
+type DiagnosedAndKept =
+  | { kind: 'failed'; error: unknown }
+  | { kind: 'abandoned' | 'invalid' }
+  | { kind: 'diagnosed'; result: QuickDiagnoseResult; storeError?: unknown; stored: boolean };
+
+/** The engine's run and the storing of its result, both under the loading HUD. */
+async function diagnoseAndKeep(samples: number[], steps: DiagnosisSteps): Promise<DiagnosedAndKept> {
+  let result: QuickDiagnoseResult | null | undefined;
+  try {
+    result = await steps.engine.quickDiagnose(samples);
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+  if (steps.abandoned()) return { kind: 'abandoned' };
+  if (!result) return { kind: 'invalid' };
+  try {
+    await steps.keep(result);
+    return { kind: 'diagnosed', result, stored: true };
+  } catch (storeError) {
+    return { kind: 'diagnosed', result, storeError, stored: false };
+  }
+}
 
 /**
- * Diagnoses the collected samples and stores what the fill-in page hands back. Models that are not
- * ready and errors of any later step are logged and end the page with "诊断失败", so a finished
- * recording never leaves the page waiting without a word.
+ * Diagnoses the collected samples and stores the result before the fill-in page opens, so that a
+ * recording outlives whatever happens to the upload. A result that cannot be stored is said so
+ * ("保存失败") and still goes to the fill-in page, which tries to store it again on submission. Models
+ * that are not ready and errors of the engine end the page with "诊断失败", so a finished recording
+ * never leaves the page waiting without a word.
  */
 export async function runQuickDiagnosis(samples: number[], steps: DiagnosisSteps): Promise<DiagnosisOutcome> {
   const { engine, logger } = steps;
@@ -139,36 +200,28 @@ export async function runQuickDiagnosis(samples: number[], steps: DiagnosisSteps
     return 'modelsNotReady';
   }
   steps.showLoading(RECORDING_TEXTS.diagnosing);
+  let outcome: DiagnosedAndKept;
   try {
-    let result: QuickDiagnoseResult | null | undefined;
-    try {
-      result = await engine.quickDiagnose(samples);
-    } finally {
-      steps.hideHUD();
-    }
-    if (!result) {
+    outcome = await diagnoseAndKeep(samples, steps);
+  } finally {
+    steps.hideHUD();
+  }
+  switch (outcome.kind) {
+    case 'failed':
+      logger.error(RECORDING_TEXTS.diagnoseFailed, outcome.error);
+      await steps.showErrorAndPop(RECORDING_TEXTS.diagnoseFailed);
+      return 'failed';
+    case 'abandoned':
+      return 'abandoned';
+    case 'invalid':
       await steps.showErrorAndPop(RECORDING_TEXTS.invalidData);
       return 'invalid';
-    }
-    const edited = await steps.replaceWithFillIn(result);
-    if (!edited) {
-      logger.error('editedResult is null');
-      return 'discarded';
-    }
-    return (await storeQuickDiagnose(edited, steps.database(), logger)) ? 'stored' : 'notStored';
-  } catch (err) {
-    logger.error(RECORDING_TEXTS.diagnoseFailed, err);
-    await steps.showErrorAndPop(RECORDING_TEXTS.diagnoseFailed);
-    return 'failed';
+    case 'diagnosed':
+      if (!outcome.stored) {
+        logger.error('insert quick diagnose failed!', outcome.storeError);
+        await steps.alertNotStored();
+      }
+      await steps.replaceWithFillIn(outcome.result);
+      return outcome.stored ? 'stored' : 'notStored';
   }
-}
-
-/** Inserts the result's row; answers whether a row was written. Database errors reach the caller. */
-export async function storeQuickDiagnose(result: QuickDiagnoseResult, db: MZDatabase | undefined, logger: RecordingLogger): Promise<boolean> {
-  if (!db) return false;
-  const row = result.toMap();
-  const rowId = await db.insert(QUICK_DIAGNOSE_TABLE, { timestamp: row.timestamp, briefDesc: row.briefDesc, encoded: row.encoded });
-  if (rowId !== 0) logger.info('insert quick diagnose successfully');
-  else logger.error('insert quick diagnose failed!');
-  return rowId !== 0;
 }

@@ -7,18 +7,20 @@
 import type { Subscription } from 'rxjs';
 import { ECGPaintData } from '../component/ECGPaintData';
 import type { EcgFilteredData } from '../manager/ble/BLEManagerBase';
+import { FrameError } from '../manager/ble/frameCodec';
 import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
-import type { MZDatabase } from '../platform/sqlite/definitions';
 import {
   countdownStep,
   DataErrorGate,
   dataErrorTitle,
+  LeadOffTally,
   LIVE_SMALL_GRID_NUMBER,
   paceInBuffer,
   RECORDING_TEXTS,
   runQuickDiagnosis,
   SampleCollector,
   shouldReportDisconnect,
+  STALL_TIMEOUT_MS,
   type QuickDiagnoseEngine,
   type RecordingLogger,
 } from './QuickDiagnosePage.logic';
@@ -29,6 +31,9 @@ export interface RecorderLink {
   readonly ecgFilteredDataStream: { subscribe(next: (chunk: EcgFilteredData | undefined) => void): Subscription };
   readonly ecgBrokenSignal: { next(code: number): void; subscribe(next: (code: number) => void): Subscription };
   readonly deviceConnectState: { subscribe(next: (state: boolean | undefined) => void): Subscription };
+  /** Fires as the recorder's status may have changed (once per received second); read it from `currentDevice`. */
+  readonly deviceInfo: { subscribe(next: () => void): Subscription };
+  readonly currentDevice?: { readonly info: { readonly leadOff: boolean } };
   readonly manualDisconnect: boolean;
 }
 
@@ -45,12 +50,24 @@ export interface RecordingView {
   chunkAppended(): void;
   countdown(secondsLeft: number): void;
   isTopPage(): boolean;
-  /** A single-button alert; resolves when it is closed. */
-  alert(title: string, message: string, button: string): Promise<void>;
+  /** A single-button alert (the dialog's default button unless named); resolves when it is closed. */
+  alert(title: string, message: string, button?: string): Promise<void>;
   pop(): void;
   showLoading(message: string): void;
   hideHUD(): void;
-  replaceWithFillIn(result: QuickDiagnoseResult): Promise<QuickDiagnoseResult | null | undefined>;
+  /** The recorder reports its electrodes off (true) or on again (false). */
+  leadOffChanged(leadOff: boolean): void;
+  /**
+   * Replaces this page by the fill-in page for the result (`unreliable`: too much of it was recorded
+   * with the electrodes off); resolves when that page has closed.
+   */
+  replaceWithFillIn(result: QuickDiagnoseResult, unreliable: boolean): Promise<unknown>;
+}
+
+/** Where a finished diagnosis is stored (the user's database). */
+export interface ResultKeeper {
+  /** Rejects when the result cannot be stored. */
+  keep(result: QuickDiagnoseResult): Promise<void>;
 }
 
 export interface RecordingOptions {
@@ -60,7 +77,7 @@ export interface RecordingOptions {
   durationSeconds: number;
   /** Width of the live view in CSS px (the screen width). */
   viewWidth: number;
-  database(): MZDatabase | undefined;
+  store: ResultKeeper;
   view: RecordingView;
 }
 
@@ -78,9 +95,14 @@ export class RecordingSession {
   /** Set once an error dialog has decided to close the page: later events open no dialog. */
   private _closing = false;
   private _diagnosing = false;
+  /** Raw seconds are being collected: from the end of the preparation to the full length or an error. */
   private _collecting = false;
-  /** The fill-in page has taken this page's place: the session outlives the page until storing ends. */
-  private _handedOver = false;
+  /** A data error ended the recording: collection never starts again, even if preparation ends later. */
+  private _ended = false;
+  /** Ends the recording as a data error when no valid frame came for a while. */
+  private _stallTimer?: ReturnType<typeof setTimeout>;
+  private _leadOff = false;
+  private readonly _leadOffTally = new LeadOffTally();
 
   constructor(private readonly _options: RecordingOptions) {
     this.cdSeconds = _options.durationSeconds;
@@ -98,12 +120,20 @@ export class RecordingSession {
     this._subscriptions.push(link.ecgBrokenSignal.subscribe((code) => void this._handleDataError(code)));
     this.prepareECGPaintData().then(
       () => {
-        if (!this._disposed) this._countdown = setInterval(this._tickCountdown, COUNTDOWN_MS);
+        if (!this._disposed && !this._ended) this._countdown = setInterval(this._tickCountdown, COUNTDOWN_MS);
       },
       (err: unknown) => void this._preparationFailed(err),
     );
     this._subscriptions.push(link.deviceConnectState.subscribe((state) => void this._handleConnectState(state)));
+    this._subscriptions.push(link.deviceInfo.subscribe(this._didRecvDeviceInfo));
   }
+
+  private readonly _didRecvDeviceInfo = (): void => {
+    const leadOff = this._options.link.currentDevice?.info.leadOff ?? false;
+    if (leadOff === this._leadOff) return;
+    this._leadOff = leadOff;
+    if (!this._quiet) this._options.view.leadOffChanged(leadOff);
+  };
 
   async prepareECGPaintData(): Promise<ECGPaintData> {
     const { link, logger, engine } = this._options;
@@ -113,7 +143,7 @@ export class RecordingSession {
     paintData.appendData(new Float64Array(paintData.onScreenPoints));
     this._paintData = paintData;
     await engine.loadModel();
-    if (this._disposed) {
+    if (this._disposed || this._ended) {
       engine.closeModel();
       return paintData;
     }
@@ -123,6 +153,7 @@ export class RecordingSession {
     this._collecting = false;
     this._raw = link.ecgRawDataStream.subscribe(this._didRecvRawData);
     this._collecting = true;
+    this._armStallTimer();
     this._options.view.prepared(paintData);
     return paintData;
   }
@@ -131,7 +162,7 @@ export class RecordingSession {
     if (this._disposed) return;
     this._disposed = true;
     for (const sub of this._subscriptions) sub.unsubscribe();
-    this._raw?.unsubscribe();
+    this._stopCollecting();
     if (this._countdown !== undefined) clearInterval(this._countdown);
     if (!this._diagnosing) this._options.engine.closeModel();
   }
@@ -154,15 +185,35 @@ export class RecordingSession {
 
   private readonly _didRecvRawData = (chunk: number[] | undefined): void => {
     if (!this._collecting) return;
+    this._armStallTimer();
+    this._leadOffTally.add(this._leadOff);
     const samples = this.collector.add(chunk);
     if (!samples) return;
-    this._raw?.unsubscribe();
-    this._raw = undefined;
+    this._stopCollecting();
     void this._startQuickDiagnose(samples);
   };
 
+  /** Ends the collection for good: the full length was reached, an error came, or the page went. */
+  private _stopCollecting(): void {
+    this._collecting = false;
+    this._raw?.unsubscribe();
+    this._raw = undefined;
+    clearTimeout(this._stallTimer);
+    this._stallTimer = undefined;
+  }
+
+  /** (Re)starts the wait for the next valid frame; past it, the recording ends as a data error. */
+  private _armStallTimer(): void {
+    clearTimeout(this._stallTimer);
+    this._stallTimer = setTimeout(() => {
+      if (!this._collecting) return;
+      this._options.logger.warning(`no valid ECG frame for ${STALL_TIMEOUT_MS} ms, the recording stops`);
+      this._options.link.ecgBrokenSignal.next(FrameError.stalled);
+    }, STALL_TIMEOUT_MS);
+  }
+
   private async _startQuickDiagnose(samples: number[]): Promise<void> {
-    const { view, engine, logger } = this._options;
+    const { view, engine, logger, store } = this._options;
     this._diagnosing = true;
     try {
       await runQuickDiagnosis(samples, {
@@ -170,13 +221,15 @@ export class RecordingSession {
         logger,
         showLoading: (message) => view.showLoading(message),
         hideHUD: () => view.hideHUD(),
-        replaceWithFillIn: async (result) => {
-          // Given up while the engine ran: the page is gone and no fill-in page may appear.
-          if (this._disposed) return undefined;
-          this._handedOver = true;
-          return view.replaceWithFillIn(result);
+        // Given up while the engine ran: the page is gone, nothing is kept and no fill-in page appears.
+        abandoned: () => this._disposed,
+        keep: (result) => store.keep(result),
+        alertNotStored: () => view.alert(RECORDING_TEXTS.notStoredTitle, RECORDING_TEXTS.notStored),
+        replaceWithFillIn: (result) => {
+          const unreliable = this._leadOffTally.unreliable;
+          if (unreliable) logger.warning(`lead off for ${Math.round(this._leadOffTally.share * 100)}% of the recording: marked unreliable`);
+          return view.replaceWithFillIn(result, unreliable);
         },
-        database: this._options.database,
         showErrorAndPop: (title) => this._showErrorAndPop(title),
       });
     } finally {
@@ -203,13 +256,9 @@ export class RecordingSession {
     this._options.view.pop();
   }
 
-  /**
-   * The diagnosis error dialog. After the hand-over the page is already gone, yet a failure to store
-   * the returned result must still be told (the dialog opens on the navigator; closing the gone page
-   * does nothing).
-   */
+  /** The diagnosis error dialog, then the page closes. */
   private async _showErrorAndPop(title: string): Promise<void> {
-    if (this._closing || (this._disposed && !this._handedOver)) return;
+    if (this._quiet) return;
     await this._alertAndPop(title, RECORDING_TEXTS.errorMessage);
   }
 
@@ -219,8 +268,16 @@ export class RecordingSession {
     await this._alertAndPop(RECORDING_TEXTS.disconnectedTitle, RECORDING_TEXTS.disconnectedMessage);
   }
 
+  /**
+   * The first data error while collecting ends the recording at once: nothing of it is diagnosed or
+   * stored, and the dialog closes the page. Once the full length is in, later frames are not part
+   * of the recording and their errors change nothing.
+   */
   private async _handleDataError(code: number): Promise<void> {
-    if (this._quiet || !this._gate.open(code)) return;
+    if (this._quiet || this._diagnosing || !this._gate.open(code)) return;
+    this._ended = true;
+    this._stopCollecting();
+    this._options.logger.warning(`recording stopped by data error ${code}`);
     await this._alertAndPop(dataErrorTitle(code), RECORDING_TEXTS.dataErrorMessage);
     this._gate.close();
   }

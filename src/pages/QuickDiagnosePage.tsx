@@ -15,12 +15,13 @@ import { screenWidth } from '../jx_ui_kit/src/JXScreen';
 import { JXText } from '../jx_ui_kit/src/JXUtils';
 import { BLEManager } from '../manager/BLEManager';
 import { GlobalManager } from '../manager/GlobalManager';
-import { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
+import { quickDiagnoseStore } from '../manager/quickDiagnoseRecords';
 import { MZInterpreter } from '../utils/MZInterpreter';
 import { isInFront } from './pageInFront';
 import { QuickDiagnoseFillInPage } from './QuickDiagnoseFillInPage';
 import { RECORDING_TEXTS } from './QuickDiagnosePage.logic';
 import { RecordingSession } from './QuickDiagnosePage.session';
+import './QuickDiagnosePage.css';
 
 const RING_SIZE = 160;
 const HR_FONT_SIZE = 50;
@@ -34,6 +35,7 @@ export function QuickDiagnosePage() {
   const [paintData, setPaintData] = useState<ECGPaintData>();
   const [cdSeconds, setCdSeconds] = useState(durationSeconds);
   const [, setChunks] = useState(0);
+  const [leadOff, setLeadOff] = useState(false);
   const liveView = useRef<ECGGridWithSinWaveHandle>(null);
 
   useEffect(() => {
@@ -43,7 +45,7 @@ export function QuickDiagnosePage() {
       logger: manager._logger,
       durationSeconds,
       viewWidth: screenWidth(),
-      database: () => manager.database,
+      store: quickDiagnoseStore(),
       view: {
         prepared: setPaintData,
         chunkAppended: () => {
@@ -58,10 +60,8 @@ export function QuickDiagnosePage() {
         pop: () => void page.doPop(),
         showLoading: (message) => page.showLoadingHUD({ message }),
         hideHUD: () => page.hideHUD(),
-        replaceWithFillIn: async (result) => {
-          const edited = await page.pushReplacement(<QuickDiagnoseFillInPage result={result} />);
-          return edited instanceof QuickDiagnoseResult ? edited : undefined;
-        },
+        leadOffChanged: setLeadOff,
+        replaceWithFillIn: (result, unreliable) => page.pushReplacement(<QuickDiagnoseFillInPage result={result} unreliable={unreliable} />),
       },
     });
     session.start();
@@ -77,8 +77,14 @@ export function QuickDiagnosePage() {
 
   return (
     <MZBasePage title={RECORDING_TEXTS.title} allowPop={false} onWillPop={onWillPop} background={<RecordingBackground />}>
-      <div style={{ width: '100%', aspectRatio: '1 / 1', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#fff' }}>
+      <div className="mz-recording-live">
         {paintData ? <ECGGridWithSinWave paintData={paintData} ref={liveView} /> : <JXText text={RECORDING_TEXTS.preparing} code="311" />}
+        {leadOff && (
+          <div className="mz-recording-lead-off" data-testid="lead-off-warning" role="alert">
+            <JXText text={RECORDING_TEXTS.leadOffTitle} code="371" />
+            <JXText text={RECORDING_TEXTS.leadOffMessage} code="571" textAlign="center" />
+          </div>
+        )}
       </div>
       <div style={{ height: 32, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <JXText text={RECORDING_TEXTS.banner} code="672" />

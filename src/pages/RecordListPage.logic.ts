@@ -10,6 +10,7 @@ import type { MZDatabase, Row } from '../platform/sqlite/definitions';
 export const RECORD_LIST_TEXTS = {
   title: '快速诊断记录',
   empty: '暂无记录',
+  notUploaded: '未上传',
   loading: '正在加载数据',
   undecodableTitle: '提示',
   undecodableMessage: '该记录的数据已损坏，无法打开',
@@ -23,12 +24,12 @@ export interface RecordListLogger {
   error(message: string, err?: unknown): void;
 }
 
-/** Every stored record, light (key and brief description only; the BLOB is not read). */
+/** Every stored record, light (key, brief description and upload state; the BLOB is not read). */
 export async function loadLocalRecords(db: MZDatabase | undefined, logger: RecordListLogger): Promise<MZQuickDiagnoseRecord[]> {
   if (!db) return [];
-  const rows = await db.query(QUICK_DIAGNOSE_TABLE, { columns: ['timestamp', 'briefDesc'] });
+  const rows = await db.query(QUICK_DIAGNOSE_TABLE, { columns: ['timestamp', 'briefDesc', 'uploadState'] });
   logger.debug(`qRes:${rows.length}`);
-  return rows.map((row) => MZQuickDiagnoseRecord.fromListRow(Number(row.timestamp), textOf(row.briefDesc)));
+  return rows.map((row) => MZQuickDiagnoseRecord.fromListRow(Number(row.timestamp), textOf(row.briefDesc), Number(row.uploadState)));
 }
 
 export interface RecordSection {

@@ -15,6 +15,7 @@ import { findingSeverity } from '../models/diagnoseDescriptions';
 import { GlobalManager } from '../manager/GlobalManager';
 import type { MZQuickDiagnoseRecord } from '../models/MZQuickDiagnoseRecord';
 import { QuickDiagnoseDetailPage } from './QuickDiagnoseDetailPage';
+import './RecordListPage.css';
 import { groupRecordsByMonth, loadFullRecord, loadLocalRecords, RECORD_LIST_TEXTS, rowTitle } from './RecordListPage.logic';
 
 const SECTION_BAND = '#ECEFF1';
@@ -80,6 +81,7 @@ export function SectionListView({ records, onTap }: { records: readonly MZQuickD
             <div key={record.timestamp}>
               <JXTapped onTap={() => onTap(record)} testId="record-row" style={{ height: 80, padding: '0 16px', display: 'flex', alignItems: 'center' }}>
                 <JXText text={rowTitle(record.startDate)} code="411" />
+                {!record.uploaded && <span className="record-row__pending" data-testid="record-not-uploaded">{RECORD_LIST_TEXTS.notUploaded}</span>}
                 <div style={{ flex: 1 }} />
                 <RecordTitle record={record} />
                 <div style={{ width: 10 }} />

@@ -9,7 +9,7 @@ import { MZBasePage } from '../component/MZBasePage';
 import { GlobalManager } from '../manager/GlobalManager';
 import { MZNetworkAPI } from '../manager/MZNetworkAPI';
 import { finishLogin } from './LoginBasePage';
-import { groupedPhone } from './LoginBasePage.logic';
+import { groupedPhone, smsCodeLogText } from './LoginBasePage.logic';
 import './VerifySMSLoginPage.css';
 
 const CODE_LENGTH = 6;
@@ -39,7 +39,7 @@ export function VerifySMSLoginPage({ phone }: { phone: string }) {
   };
 
   const onComplete = async (value: string) => {
-    GlobalManager.manager._logger.debug(`Input complete :${value}`);
+    GlobalManager.manager._logger.debug(smsCodeLogText(value));
     const result = await MZNetworkAPI.requestLoginWithPhone(phone, value);
     if (!result.isSuccessful) {
       page.showHud(result.msg ?? '');

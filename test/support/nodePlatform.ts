@@ -6,7 +6,7 @@ import { installPreferences } from '../../src/platform/preferences';
 import { MemoryPreferenceBackend } from '../../src/platform/preferences/memory';
 import { CachedPreferenceStore } from '../../src/platform/preferences/store';
 import { installDatabase } from '../../src/platform/sqlite';
-import { openNodeDatabase } from '../../src/platform/sqlite/node';
+import { nodeDatabaseFiles, openNodeDatabase } from '../../src/platform/sqlite/node';
 
 /**
  * Installs the Node platform (tests, tools, benchmarks): real files and SQLite files under `dir`,
@@ -15,7 +15,7 @@ import { openNodeDatabase } from '../../src/platform/sqlite/node';
 export function installNodePlatform(dir: string): Map<string, string> {
   const backend = new MemoryPreferenceBackend();
   installFiles(new NodeFiles(dir));
-  installDatabase(openNodeDatabase);
+  installDatabase(openNodeDatabase, nodeDatabaseFiles);
   installDevice(describeNodePlatform);
   installPreferences((options) => CachedPreferenceStore.open(backend, options));
   return backend.entries;

@@ -173,7 +173,7 @@ export function JXTextStyle(code: string, options: JXTextStyleOptions = {}, conf
   return style;
 }
 
-/** Font stack of a kit family. "PingFang" is declared in JXKit.css with the shipped Noto Sans SC behind it. */
+/** Font stack of a kit family. "PingFang" is declared in JXKit.css over the system's CJK faces. */
 export function cssFontFamily(family: string): string {
   return `"${family}", sans-serif`;
 }

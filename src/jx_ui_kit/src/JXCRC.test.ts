@@ -27,3 +27,12 @@ describe('JXCRC.k2_crc8', () => {
     }
   });
 });
+
+describe('JXCRC.crc32', () => {
+  const text = new TextEncoder().encode('123456789');
+  it('gives the check value, also when continued piece by piece', () => {
+    expect(JXCRC.crc32(text)).toBe(0xcbf43926);
+    expect(JXCRC.crc32(text.subarray(4), JXCRC.crc32(text.subarray(0, 4)))).toBe(0xcbf43926);
+    expect(JXCRC.crc32(new Uint8Array(0))).toBe(0);
+  });
+});

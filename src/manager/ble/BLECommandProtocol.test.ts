@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupRecorderRig, type RecorderRig } from './testRig';
 import { BLECommandType } from './MZBLEUUID';
+import { RecorderSimulator } from '../../../simulator';
+import { loadExcerpt } from '../../../simulator/node';
 
 type Outcome = [boolean, number, string | undefined];
 const collect = () => {
@@ -133,6 +135,27 @@ describe('recorder commands', () => {
     await advance(13_000);
     expect(await pending).toEqual([false, false, false, false]);
     expect({ ...info }).toEqual(before);
+  });
+
+  it('takes no answer that came after its command timed out; a new link forgets the last recorder', async () => {
+    const { ble, radio, advance, core } = rig;
+    expect([ble.hwVersionS, ble.fwVersionS, ble.currentDevice!.info.battery]).toEqual(['1.000', '1.002', 86]);
+    await ble.disconnectDevice();
+    // Another recorder in its place, of other versions, answers every command 3.3 s late: after its time-out.
+    const slow = new RecorderSimulator({ recording: loadExcerpt('normal'), serialNumber: rig.recorder.serialNumber, hwVersion: 0x2000, fwVersion: 0x2005, battery: 64 });
+    slow.faults.answerDelayMs = 3300;
+    radio.recorders.splice(0, radio.recorders.length, slow);
+    await rig.connect();
+    await advance(10_000);
+    const late = core.logLines.filter((line) => line.includes('answer to no command in flight, dropped'));
+    expect(late.length).toBeGreaterThanOrEqual(6);
+    // Each answer reached the app while the next command waited, and completed none of them.
+    expect([ble.hwVersion, ble.fwVersion, ble.currentDevice!.info.battery]).toEqual([0, 0, undefined]);
+    // Answered in time again, the reads give this recorder's own values.
+    slow.faults.answerDelayMs = undefined;
+    await advance(4000);
+    await Promise.all([ble.readBattery(), ble.readHWVersion(), ble.readFWVersion(), advance(100)]);
+    expect([ble.hwVersionS, ble.fwVersionS, ble.currentDevice!.info.battery]).toEqual(['2.000', '2.005', 64]);
   });
 
   it.each([

@@ -14,6 +14,8 @@ export const kNoResponseText = 'Device have not respond, disconnect.';
 const kNotConnectedText = 'Device is not connected, can not send command';
 const kNoWriteCharText = '_CMD_WRITE_CHAR is null!!!';
 const kStatusErrorText = 'CMD Respond Status Error';
+/** Bit 0 of a response's first byte: the recorder refused the command. */
+const kResponseErrorFlag = 0x01;
 /** Shortest response: five header bytes and one data byte. */
 const kMinResponseLength = 6;
 
@@ -38,6 +40,8 @@ export class BLECommandProtocol extends BLEManagerBase {
   /** The last response received; completion handlers read their data from it. */
   protected _lastResponse: Uint8Array = new Uint8Array(0);
   private _cmdTimer?: ReturnType<typeof setTimeout>;
+  /** Type byte and register of the command in flight: only an answer naming both ends it. */
+  private _cmdAddress?: { type: number; code: number };
 
   /**
    * Sends one command and resolves true when a response (of any status) arrived, false when it was
@@ -59,6 +63,7 @@ export class BLECommandProtocol extends BLEManagerBase {
     await this._cmdLock.acquire();
 
     this._cmdInFlight = true;
+    this._cmdAddress = { type, code };
     this._cmdCompletion = completion;
     const pending = new Completer<boolean>();
     this._cmdPending = pending;
@@ -94,6 +99,7 @@ export class BLECommandProtocol extends BLEManagerBase {
     this._log(kNoResponseText);
     this._releaseCmdLock();
     this._cmdPending = undefined;
+    this._cmdAddress = undefined;
     pending.complete(false);
     const completion = this._cmdCompletion;
     this._cmdCompletion = undefined;
@@ -107,8 +113,14 @@ export class BLECommandProtocol extends BLEManagerBase {
       this._logE('length < 6, skip');
       return;
     }
-    const success = (bytes[0] & 0x01) === 0;
+    if (!this._answersCommandInFlight(bytes)) {
+      // an answer that came after its command's time-out (or one nobody asked for) belongs to no caller
+      this._logW('answer to no command in flight, dropped: ' + byteList(bytes));
+      return;
+    }
+    const success = (bytes[0] & kResponseErrorFlag) === 0;
     this._cmdInFlight = false;
+    this._cmdAddress = undefined;
     clearTimeout(this._cmdTimer);
     this._cmdTimer = undefined;
     this._lastResponse = bytes;
@@ -119,6 +131,13 @@ export class BLECommandProtocol extends BLEManagerBase {
     this._cmdPending = undefined;
     pending?.complete(true);
     this._releaseCmdLock();
+  }
+
+  /** The recorder answers with the command's type byte (plus its error flag) and register. */
+  private _answersCommandInFlight(bytes: Uint8Array): boolean {
+    const address = this._cmdAddress;
+    if (!address || !this._cmdPending) return false;
+    return (bytes[0] & ~kResponseErrorFlag) === address.type && (bytes[1] | (bytes[2] << 8)) === address.code;
   }
 
   protected _releaseCmdLock(): void {

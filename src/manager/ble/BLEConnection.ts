@@ -22,7 +22,7 @@ const kAfterSubscribeMs = 500;
 const kBeforeReadyMs = 300;
 const kAutoConnectSettleMs = 500;
 /** Services used once connected (Web Bluetooth grants access only to the services named at the scan). */
-const kAccessServices = [MZBLEUUID.commandService, MZBLEUUID.dataService, MZBLEUUID.updateService];
+export const kAccessServices = [MZBLEUUID.commandService, MZBLEUUID.dataService, MZBLEUUID.updateService];
 
 export class BLEConnection extends BLEFrameHandler {
   /** The platform's scan list at most every 500 ms, kept to recorders heard within 7 s, strongest first. */
@@ -69,6 +69,7 @@ export class BLEConnection extends BLEFrameHandler {
       // a scan that will not stop does not keep the recorder from connecting, nor the caller waiting
       await this._central.stopScan().catch((err: unknown) => this._logE('stopScan failed', err));
     }
+    if (!this.isDFUMode) this._resetRecorderState();
     const device = new MZDevice(result, new MZDeviceInfo());
     this._linkDevice = device;
     this.deviceStream.next(device);
@@ -126,7 +127,7 @@ export class BLEConnection extends BLEFrameHandler {
       this._endCommandWithoutResponse();
       if (!this.isDFUMode) this.deviceConnectState.next(false);
     }
-    if (this.isDFUMode && this._dfuDisconnect) {
+    if (state === 'disconnected' && this.isDFUMode && this._dfuDisconnect) {
       this._log('_dfuDisconnect complete true');
       this._dfuDisconnect.complete(true);
       this._dfuDisconnect = undefined;

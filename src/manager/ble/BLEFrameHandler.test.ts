@@ -55,13 +55,25 @@ describe('ECG frames', () => {
   });
 
   it.each([
-    [[254, 255, 0, 1], []],
-    [[3, 5], [4]],
-    [[7, 7], [4]],
-  ])('frame indexes %j give codes %j', async (indexes, expected) => {
-    for (const index of indexes) await feedFrame(frame({ index }));
+    ['a wrap', [254, 255, 0, 1], [], [254, 255, 0, 1]],
+    ['a lost frame', [2, 3, 5], [4], [2, 3, 5]],
+    ['a repeat and a late frame', [40, 41, 41, 42, 39, 43], [4, 4], [40, 41, 42, 43]],
+    ['a recorder counting from 0 again', [200, 201, 0, 1], [4], [200, 201, 0, 1]],
+  ])('frame indexes after %s: codes and the seconds published, in order, once each', async (_name, indexes, expected, published) => {
+    let history: number[] = [];
+    rig.ble.ecgPreprocess = async (samples) => {
+      history = samples;
+      return { filtered: new Float64Array(samples.length), hrs: new Float64Array(0), qrs: new Float64Array(0) };
+    };
+    // each second carries its own index as its samples, so that a repeat or a swap shows
+    for (const index of indexes) await feedFrame(frame({ index, samplesMv: new Array(250).fill(index / 100) }));
+    const second = (samples: number[]) => Math.round(samples[0] * 100);
     expect(codes).toEqual(expected);
-    expect(raw).toHaveLength(indexes.length);
+    expect(raw.map(second)).toEqual(published);
+    // the history ends with exactly the published seconds (earlier ones may precede them)
+    const tail = history.slice(-published.length * 250);
+    const historySeconds = Array.from({ length: tail.length / 250 }, (_, i) => second(tail.slice(i * 250)));
+    expect(historySeconds).toEqual(published);
   });
 
   it('hands the status block of a frame with N = 760 to the status handler', async () => {

@@ -9,17 +9,9 @@ import { kStatusSlot } from './BLEManagerBase';
 import { BLERecorderCommands } from './BLERecorderCommands';
 import { byteList } from './bytes';
 import {
-  announcedFrameLength, decodeEcgPayload, isFrameIndexGap, kEcgFrameLength, kEcgPayloadLength, kFrameFlagIndexed,
+  announcedFrameLength, decodeEcgPayload, FrameError, frameIndexStep, kEcgFrameLength, kEcgPayloadLength, kFrameFlagIndexed,
   kFrameFlagStatus, kFrameHeader, kFrameKindLong, kStatusBlockOffset, statusAcknowledgement, type EcgPayload,
 } from './frameCodec';
-
-/** Frame error codes published on `ecgBrokenSignal`. */
-export const enum FrameError {
-  tooLong = 1,
-  crcMismatch = 2,
-  payloadTooShort = 3,
-  indexGap = 4,
-}
 
 /** Samples needed before the first preprocessing (3 s) and before filtered output is shown (5 s). */
 const kPreprocessMinSamples = 750;
@@ -38,16 +30,28 @@ export class BLEFrameHandler extends BLERecorderCommands {
 
   protected _receiving = false;
   protected _frameBuffer: number[] = [];
-  /** Survives reconnections; reset only when the app restarts. */
+  /** Index of the last frame accepted; reset when a new link starts. */
   protected _lastFrameIndex = -1;
   protected _frameLength = -1;
+  /** The frame being received repeats or trails an earlier one: it is read to its end and dropped. */
+  protected _dropFrame = false;
+
+  /** A new link: the frame counter and the reassembly start afresh with the recorder's own. */
+  protected override _resetRecorderState(): void {
+    super._resetRecorderState();
+    this._receiving = false;
+    this._frameBuffer = [];
+    this._lastFrameIndex = -1;
+    this._frameLength = -1;
+    this._dropFrame = false;
+  }
 
   /** Each notification of the data-notify characteristic. */
   async _didRecvFrameData(bytes: Uint8Array): Promise<void> {
     if (this._receiving && this._startsNextFrame(bytes)) this._abandonFrame(bytes);
     if (this._receiving || bytes.length < kMinFrameStart) {
       const frame = this._didRecvContinuation(bytes);
-      if (frame) await this._didRecvEcgFrame(frame);
+      if (frame && !this._dropFrame) await this._didRecvEcgFrame(frame);
     } else if (bytes[0] === kFrameHeader) {
       this._didRecvFrameStart(bytes);
     } else {
@@ -113,11 +117,15 @@ export class BLEFrameHandler extends BLERecorderCommands {
     if ((flags & kFrameFlagIndexed) === kFrameFlagIndexed) {
       const index = bytes[2];
       this._log('curFrameIndex:' + index);
-      if (isFrameIndexGap(this._lastFrameIndex, index)) {
+      const step = frameIndexStep(this._lastFrameIndex, index);
+      if (step !== 'next') {
         this._logW(`[W] Frame Index Error, Data Missing!!! ${index} - ${this._lastFrameIndex}`);
         this.ecgBrokenSignal.next(FrameError.indexGap);
       }
-      this._lastFrameIndex = index;
+      // a repeated or late second would be published twice or out of order: it is dropped
+      this._dropFrame = step === 'stale';
+      if (step === 'stale') this._logW(`dropping frame ${index}: it repeats or trails frame ${this._lastFrameIndex}`);
+      else this._lastFrameIndex = index;
       if (bytes[3] === kFrameKindLong) {
         this._frameLength = announcedFrameLength(bytes);
         this._receiving = true;

@@ -82,7 +82,10 @@ export class BLEManagerBase {
   readonly ecgRawDataStream = new BehaviorSubject<number[] | undefined>(undefined);
   /** None = nothing to report, true = connected with services subscribed, false = disconnected. */
   readonly deviceConnectState = new BehaviorSubject<boolean | undefined>(undefined);
-  /** Frame error codes: 1 too long, 2 CRC mismatch, 3 payload too short, 4 index gap. */
+  /**
+   * ECG data error codes: 1 frame too long, 2 CRC mismatch, 3 payload too short, 4 index gap (or a
+   * repeated or late frame, which is dropped), 5 no valid frame for a while during a recording.
+   */
   readonly ecgBrokenSignal = new BehaviorSubject<number>(0);
   /** 1 while an automatic connection runs, 0 otherwise. */
   readonly autoConnectSignal = new BehaviorSubject<number>(0);
@@ -102,6 +105,17 @@ export class BLEManagerBase {
     this._ownLogger = logger;
     this._logI('BLEManager initialize');
     central.adapterState.subscribe((state) => (this.adapterState = state));
+  }
+
+  /**
+   * What belongs to the recorder of one link: versions, status slots and the live rate. Reset when a
+   * new link starts, so that a recorder whose reads fail never shows the previous recorder's values.
+   */
+  protected _resetRecorderState(): void {
+    this._hwVersion = 0;
+    this._fwVersion = 0;
+    this.statusValues.fill(-1);
+    this.realTimeHR = 0;
   }
 
   get currentDevice(): MZDevice | undefined {

@@ -3,7 +3,7 @@ import { sn, MZDeviceInfo } from '../../models/MZDevice';
 import type { BleScanResult } from '../../platform/ble';
 import { uint32LE } from './bytes';
 import {
-  announcedFrameLength, buildCommandFrame, decodeEcgPayload, decodeSample24, isFrameIndexGap, statusAcknowledgement,
+  announcedFrameLength, buildCommandFrame, decodeEcgPayload, decodeSample24, frameIndexStep, statusAcknowledgement,
   versionNumber, versionText,
 } from './frameCodec';
 import { BLECommand, BLECommandType, kRegister } from './MZBLEUUID';
@@ -52,14 +52,18 @@ describe('data frames', () => {
   });
 
   it.each([
-    [-1, 0, false],
-    [255, 0, false],
-    [3, 4, false],
-    [3, 5, true],
-    [5, 5, true],
-    [0, 255, true],
-  ])('index %i then %i: gap %s', (last, next, gap) => {
-    expect(isFrameIndexGap(last, next)).toBe(gap);
+    [-1, 0, 'next'],
+    [255, 0, 'next'],
+    [3, 4, 'next'],
+    [3, 5, 'gap'],
+    [5, 5, 'stale'],
+    [42, 39, 'stale'],
+    [2, 250, 'stale'],
+    [0, 255, 'stale'],
+    [200, 0, 'gap'],
+    [50, 20, 'gap'],
+  ])('index %i then %i: %s', (last, next, step) => {
+    expect(frameIndexStep(last, next)).toBe(step);
   });
 
   it('reads the announced length and builds the acknowledgement', () => {

@@ -70,11 +70,27 @@ export function decodeEcgPayload(payload: Uint8Array): EcgPayload {
   };
 }
 
-/** True when `next` does not follow `last` (255 → 0 is a normal wrap; no last index yet is no gap). */
-export function isFrameIndexGap(last: number, next: number): boolean {
-  if (last < 0) return false;
-  const step = next - last;
-  return step !== 1 && step !== -255;
+/**
+ * How far back an index may lie and still be taken for a late or repeated frame. An index further
+ * back is a counter that started again (a restarted recorder), which is a gap, not a stale frame.
+ */
+const kStaleIndexWindow = 16;
+
+/** Where a frame index stands against the last one accepted. */
+export type FrameIndexStep =
+  /** the next index (255 → 0 is a normal wrap), or the first index of a link */
+  | 'next'
+  /** frames were lost in between: the frame itself is new */
+  | 'gap'
+  /** the index repeats the last one or lies just behind it: the frame was seen already or comes late */
+  | 'stale';
+
+export function frameIndexStep(last: number, next: number): FrameIndexStep {
+  if (last < 0) return 'next';
+  const step = (next - last) & 0xff;
+  if (step === 1) return 'next';
+  if (step === 0 || step > 0x100 - kStaleIndexWindow) return 'stale';
+  return 'gap';
 }
 
 /** Length of the whole frame announced by its first notification. */
@@ -96,4 +112,18 @@ export function versionText(low: number, high: number): string {
 /** The number a version text stands for; 0 when it is no plain decimal number. */
 export function versionNumber(text: string): number {
   return /^\d+(\.\d+)?$/.test(text) ? Number(text) : 0;
+}
+
+/**
+ * ECG data error codes published on `ecgBrokenSignal` (0 = no error). Codes 1 to 4 are the frame
+ * handler's rejections of a frame; 5 is raised by a recording that received no valid frame for a while.
+ */
+export enum FrameError {
+  tooLong = 1,
+  crcMismatch = 2,
+  payloadTooShort = 3,
+  /** frames lost before this one, or this one repeated or out of order (then it is dropped) */
+  indexGap = 4,
+  /** the link is up but the frames stopped */
+  stalled = 5,
 }

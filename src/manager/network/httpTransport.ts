@@ -35,6 +35,8 @@ export interface HttpExchange {
   onProgress?: (received: number, total: number) => void;
   /** Fetch mode; the connectivity probe of a page asks for 'no-cors'. */
   mode?: RequestMode;
+  /** A body announced or arriving larger than this is cut off with a 'connection' error. */
+  maxBodyBytes?: number;
 }
 
 function seconds(ms: number): string {
@@ -63,6 +65,12 @@ async function readBody(
 ): Promise<Uint8Array> {
   if (!response.body) return new Uint8Array(0);
   const total = announcedLength(response.headers);
+  const limit = exchange.maxBodyBytes ?? Infinity;
+  const tooLarge = () => new HttpClientError('connection', `数据过大(超过${limit}字节)`);
+  if (total > limit) {
+    controller.abort();
+    throw tooLarge();
+  }
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let received = 0;
@@ -79,6 +87,7 @@ async function readBody(
       if (done) break;
       chunks.push(value);
       received += value.byteLength;
+      if (received > limit) throw tooLarge();
       exchange.onProgress?.(received, total);
     } catch (err) {
       controller.abort();
@@ -89,6 +98,7 @@ async function readBody(
       clearTimeout(timer);
     }
   }
+  if (total >= 0 && received !== total) throw new HttpClientError('connection', `数据不完整(收到${received}/${total}字节)`);
   const body = new Uint8Array(received);
   let offset = 0;
   for (const chunk of chunks) {

@@ -11,6 +11,8 @@ import {
 
 const toBytes = (view: DataView) => new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
 const toView = (bytes: Uint8Array) => new DataView(Uint8Array.from(bytes).buffer);
+/** The ATT MTU every Bluetooth LE link supports. */
+const kMinimumMtu = 23;
 const key = (deviceId: string, characteristic: string) => `${deviceId}|${characteristic.toLowerCase()}`;
 
 export interface CapacitorBleCentralOptions {
@@ -185,6 +187,19 @@ export class CapacitorBleCentral implements BleCentral {
 
   writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {
     return this._client.writeWithoutResponse(deviceId, service, characteristic, toView(value));
+  }
+
+  write(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {
+    return this._client.write(deviceId, service, characteristic, toView(value));
+  }
+
+  /** Web Bluetooth does not tell the MTU: there the smallest one (23) is assumed, which every link carries. */
+  async mtu(deviceId: string): Promise<number> {
+    try {
+      return await this._client.getMtu(deviceId);
+    } catch {
+      return kMinimumMtu;
+    }
   }
 
   async disconnect(deviceId: string): Promise<void> {

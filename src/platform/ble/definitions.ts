@@ -1,7 +1,8 @@
 /**
  * The phone's Bluetooth LE central, as the recorder link uses it: adapter state and switch-on,
  * scans with a service filter and a time limit, the list of scan results, connections with their
- * state events, service discovery, notifications and writes without response.
+ * state events, service discovery, notifications, writes with and without response and the
+ * link's MTU.
  */
 import type { Observable } from 'rxjs';
 
@@ -89,5 +90,9 @@ export interface BleCentral {
   /** Notified values of a characteristic; replays the last value of this connection, if any. */
   lastValueStream(deviceId: string, service: string, characteristic: string): Observable<Uint8Array>;
   writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void>;
+  /** A write the peripheral acknowledges; resolves once it has, rejects when it refuses or the link goes. */
+  write(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void>;
+  /** ATT MTU of the link; a write without response carries at most MTU − 3 bytes. */
+  mtu(deviceId: string): Promise<number>;
   disconnect(deviceId: string): Promise<void>;
 }

@@ -38,3 +38,21 @@ export interface OpenDatabaseOptions {
 }
 
 export type DatabaseOpener = (path: string, options: OpenDatabaseOptions) => Promise<MZDatabase>;
+
+/** The database files themselves, for a file that cannot be opened (it is copied aside, then removed). */
+export interface DatabaseFiles {
+  /** The bytes of a database file that is not open, or undefined when there is none. */
+  read(path: string): Promise<Uint8Array | undefined>;
+  /** Removes a database file that is not open, with its journal. */
+  remove(path: string): Promise<void>;
+}
+
+/** The file is not an SQLite database, or its content is damaged: it cannot be used as it is. */
+export class DatabaseUnreadableError extends Error {
+  override name = 'DatabaseUnreadableError';
+}
+
+/** The file was written by a newer version of the app: it is left as it is. */
+export class DatabaseTooNewError extends Error {
+  override name = 'DatabaseTooNewError';
+}

@@ -1,4 +1,7 @@
-import type { InsertOptions, MZDatabase, OpenDatabaseOptions, QueryOptions, Row, SqlValue } from './definitions';
+import {
+  DatabaseTooNewError, DatabaseUnreadableError, type InsertOptions, type MZDatabase, type OpenDatabaseOptions, type QueryOptions,
+  type Row, type SqlValue,
+} from './definitions';
 
 /** What each implementation provides: a connection that runs statements. */
 export interface SqlConnection {
@@ -84,7 +87,7 @@ export async function openVersioned(
       try {
         if (oldVersion === 0) await options.onCreate(db, options.version);
         else if (oldVersion < options.version) await options.onUpgrade(db, oldVersion, options.version);
-        else throw new Error(`database ${path} has version ${oldVersion}, newer than ${options.version}`);
+        else throw new DatabaseTooNewError(`database ${path} has version ${oldVersion}, newer than ${options.version}`);
         await connection.run(`PRAGMA user_version = ${Math.trunc(options.version)}`, []);
         await connection.run('COMMIT', []);
       } catch (err) {
@@ -95,6 +98,17 @@ export async function openVersioned(
     return db;
   } catch (err) {
     await db.close().catch(() => undefined);
-    throw err;
+    throw isDamageError(err) ? new DatabaseUnreadableError(`database ${path} cannot be read: ${errorText(err)}`, { cause: err }) : err;
   }
+}
+
+/** SQLite's answers for a file that is not a database (NOTADB) or whose content is damaged (CORRUPT). */
+const kDamageMessages = /file is not a database|database disk image is malformed|malformed database schema|SQLITE_NOTADB|SQLITE_CORRUPT/;
+
+function isDamageError(err: unknown): boolean {
+  return kDamageMessages.test(errorText(err));
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
 }

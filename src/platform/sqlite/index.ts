@@ -1,9 +1,11 @@
-import type { DatabaseOpener, MZDatabase, OpenDatabaseOptions } from './definitions';
-import { openWebDatabase } from './web';
+import type { DatabaseFiles, DatabaseOpener, MZDatabase, OpenDatabaseOptions } from './definitions';
+import { openWebDatabase, webDatabaseFiles } from './web';
 
-export type { MZDatabase, Row, SqlValue, OpenDatabaseOptions } from './definitions';
+export type { DatabaseFiles, MZDatabase, Row, SqlValue, OpenDatabaseOptions } from './definitions';
+export { DatabaseTooNewError, DatabaseUnreadableError } from './definitions';
 
 let opener: DatabaseOpener | undefined;
+let files: DatabaseFiles | undefined;
 
 /**
  * Opens (creating or upgrading) the database file at `path`. The browser and the Android WebView
@@ -14,6 +16,13 @@ export function openDatabase(path: string, options: OpenDatabaseOptions): Promis
   return opener(path, options);
 }
 
-export function installDatabase(open: DatabaseOpener): void {
+/** The database files of the engine in use (they may live where the general file adapter cannot reach). */
+export function databaseFiles(): DatabaseFiles {
+  files ??= webDatabaseFiles;
+  return files;
+}
+
+export function installDatabase(open: DatabaseOpener, engineFiles: DatabaseFiles): void {
   opener = open;
+  files = engineFiles;
 }

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import type { DatabaseOpener, Row, SqlValue } from './definitions';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import type { DatabaseFiles, DatabaseOpener, Row, SqlValue } from './definitions';
 import { openVersioned, type SqlConnection } from './engine';
 
 /** Node implementation over better-sqlite3: a real SQLite file, statements run synchronously. */
@@ -39,3 +40,13 @@ function toRow(record: Record<string, unknown>): Row {
 
 export const openNodeDatabase: DatabaseOpener = async (path, options) =>
   openVersioned(path, new BetterSqliteConnection(new Database(path)), options);
+
+/** Node keeps each database as a plain file beside its journal. */
+export const nodeDatabaseFiles: DatabaseFiles = {
+  async read(path) {
+    return existsSync(path) ? new Uint8Array(readFileSync(path)) : undefined;
+  },
+  async remove(path) {
+    for (const file of [path, `${path}-journal`, `${path}-wal`, `${path}-shm`]) rmSync(file, { force: true });
+  },
+};

@@ -1,4 +1,4 @@
-import type { DatabaseOpener, Row, SqlValue } from './definitions';
+import type { DatabaseFiles, DatabaseOpener, Row, SqlValue } from './definitions';
 import { openVersioned, type SqlConnection } from './engine';
 import type { WorkerRequestBody, WorkerResponse, WorkerResult } from './protocol';
 
@@ -63,9 +63,24 @@ class WorkerConnection implements SqlConnection {
   }
 }
 
+function workerClient(): SqliteWorkerClient {
+  client ??= new SqliteWorkerClient();
+  return client;
+}
+
 /** Browser and Android WebView: SQLite in a worker, files in the origin-private file system. */
 export const openWebDatabase: DatabaseOpener = async (path, options) => {
-  client ??= new SqliteWorkerClient();
-  const { handle } = await client.send<{ handle: number }>({ op: 'open', path });
-  return openVersioned(path, new WorkerConnection(client, handle), options);
+  const worker = workerClient();
+  const { handle } = await worker.send<{ handle: number }>({ op: 'open', path });
+  return openVersioned(path, new WorkerConnection(worker, handle), options);
+};
+
+/** The files live in the worker's storage pool, which only the worker reaches. */
+export const webDatabaseFiles: DatabaseFiles = {
+  async read(path) {
+    return (await workerClient().send<{ bytes: Uint8Array | undefined }>({ op: 'readFile', path })).bytes;
+  },
+  async remove(path) {
+    await workerClient().send({ op: 'removeFile', path });
+  },
 };

@@ -1,0 +1,143 @@
+/**
+ * Accepts an uploaded picture only when it is wholly a JPEG or a PNG image: the file's structure
+ * is walked from its signature to its end marker with nothing after it (so no page or script can
+ * ride along behind image bytes), and the pixels are then decoded with a pure-JavaScript decoder
+ * under size limits. Anything else is refused with the reason.
+ */
+import { decode as decodeJpeg } from 'jpeg-js';
+import { PNG } from 'pngjs';
+
+export type ImageKind = 'jpg' | 'png';
+
+export interface CheckedImage {
+  kind: ImageKind;
+  contentType: 'image/jpeg' | 'image/png';
+  width: number;
+  height: number;
+}
+
+/** The longest side accepted; avatars are far smaller, this only bounds the decoder's work. */
+export const kMaxImageSide = 4096;
+const kMaxDecodeMegapixels = (kMaxImageSide * kMaxImageSide) / 1_000_000;
+const kMaxDecodeMemoryMB = 256;
+
+export class ImageRefused extends Error {}
+
+const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+function startsWith(bytes: Uint8Array, prefix: readonly number[]): boolean {
+  return prefix.every((byte, i) => bytes[i] === byte);
+}
+
+function be16(bytes: Uint8Array, at: number): number {
+  return (bytes[at] << 8) | bytes[at + 1];
+}
+
+function be32(bytes: Uint8Array, at: number): number {
+  return ((bytes[at] << 24) >>> 0) + (bytes[at + 1] << 16) + (bytes[at + 2] << 8) + bytes[at + 3];
+}
+
+/** Start-of-frame markers (baseline, extended, progressive, lossless); C4, C8 and CC are not frames. */
+function isFrameMarker(marker: number): boolean {
+  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+}
+
+/** Skips entropy-coded data after a start of scan: up to the next marker other than a stuffed FF or a restart. */
+function skipScanData(bytes: Uint8Array, from: number): number {
+  let i = from;
+  while (i < bytes.length - 1) {
+    if (bytes[i] === 0xff) {
+      const next = bytes[i + 1];
+      if (next !== 0x00 && !(next >= 0xd0 && next <= 0xd7)) return i;
+      i += 2;
+    } else i += 1;
+  }
+  throw new ImageRefused('JPEG 数据不完整');
+}
+
+/** Walks the JPEG markers from SOI to EOI; gives the frame size. EOI must be the file's last two bytes. */
+function walkJpeg(bytes: Uint8Array): { width: number; height: number } {
+  let i = 2;
+  let frame: { width: number; height: number } | undefined;
+  let scanned = false;
+  while (i < bytes.length) {
+    if (bytes[i] !== 0xff) throw new ImageRefused('JPEG 结构错误');
+    while (bytes[i] === 0xff) i += 1;
+    const marker = bytes[i];
+    i += 1;
+    if (marker === 0xd9) {
+      if (!frame || !scanned) throw new ImageRefused('JPEG 缺少图像数据');
+      if (i !== bytes.length) throw new ImageRefused('图片结尾后还有其他数据');
+      return frame;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue;
+    if (marker === undefined || marker === 0xd8 || i + 2 > bytes.length) throw new ImageRefused('JPEG 结构错误');
+    const length = be16(bytes, i);
+    if (length < 2 || i + length > bytes.length) throw new ImageRefused('JPEG 段长度错误');
+    if (isFrameMarker(marker)) {
+      if (length < 7) throw new ImageRefused('JPEG 段长度错误');
+      frame = { height: be16(bytes, i + 3), width: be16(bytes, i + 5) };
+    }
+    i += length;
+    if (marker === 0xda) {
+      scanned = true;
+      i = skipScanData(bytes, i);
+    }
+  }
+  throw new ImageRefused('JPEG 缺少结束标记');
+}
+
+/** Walks the PNG chunks from IHDR to IEND; gives the header's size. IEND must end the file. */
+function walkPng(bytes: Uint8Array): { width: number; height: number } {
+  let i = pngSignature.length;
+  let header: { width: number; height: number } | undefined;
+  while (i + 12 <= bytes.length) {
+    const length = be32(bytes, i);
+    const type = String.fromCharCode(...bytes.subarray(i + 4, i + 8));
+    const end = i + 12 + length;
+    if (end > bytes.length) throw new ImageRefused('PNG 块长度错误');
+    if (!header && type !== 'IHDR') throw new ImageRefused('PNG 缺少文件头');
+    if (type === 'IHDR') header = { width: be32(bytes, i + 8), height: be32(bytes, i + 12) };
+    if (type === 'IEND') {
+      if (end !== bytes.length) throw new ImageRefused('图片结尾后还有其他数据');
+      return header as { width: number; height: number };
+    }
+    i = end;
+  }
+  throw new ImageRefused('PNG 缺少结束块');
+}
+
+function checkSize(size: { width: number; height: number }): void {
+  if (size.width < 1 || size.height < 1) throw new ImageRefused('图片尺寸错误');
+  if (size.width > kMaxImageSide || size.height > kMaxImageSide) throw new ImageRefused(`图片边长不能超过 ${kMaxImageSide}`);
+}
+
+function decodeOrRefuse(decode: () => { width: number; height: number }, expected: { width: number; height: number }): void {
+  let decoded: { width: number; height: number };
+  try {
+    decoded = decode();
+  } catch {
+    throw new ImageRefused('图片无法解码');
+  }
+  if (decoded.width !== expected.width || decoded.height !== expected.height) throw new ImageRefused('图片尺寸错误');
+}
+
+/** The checked image's kind and size; throws `ImageRefused` for anything that is not wholly an image. */
+export function checkImage(bytes: Uint8Array): CheckedImage {
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) {
+    const size = walkJpeg(bytes);
+    checkSize(size);
+    decodeOrRefuse(
+      () => decodeJpeg(bytes, { useTArray: true, maxResolutionInMP: kMaxDecodeMegapixels, maxMemoryUsageInMB: kMaxDecodeMemoryMB }),
+      size,
+    );
+    return { kind: 'jpg', contentType: 'image/jpeg', ...size };
+  }
+  if (startsWith(bytes, pngSignature)) {
+    const size = walkPng(bytes);
+    checkSize(size);
+    decodeOrRefuse(() => PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)), size);
+    return { kind: 'png', contentType: 'image/png', ...size };
+  }
+  throw new ImageRefused('文件不是 JPEG 或 PNG 图片');
+}
