@@ -32,7 +32,7 @@ describe('reading a 10-s segment from its detected beats', () => {
     expect(isReadableSegment(beats(), 0)).toBe(readable);
   });
 
-  it.each([
+  it.each<[string, number[], number[], boolean]>([
     ['regular intervals', regular, [], false],
     ['irregular intervals', irregular, [], true],
     // Short-long pairs repeat at lag 2: bigeminy is not irregular.
@@ -41,7 +41,7 @@ describe('reading a 10-s segment from its detected beats', () => {
     ['regular rhythm broken only by ventricular beats', [800, 800, 480, 1120, 800, 800, 800, 480, 1120, 800, 800, 800], [3, 8], false],
   ])('irregular rhythm: %s', (_, intervals, ventricular, expected) => {
     const beats = segment(intervals);
-    const labels = beats.qrs.map((_, i) => (ventricular.includes(i) ? BeatClass.V : BeatClass.N));
+    const labels = Array.from(beats.qrs, (_, i) => (ventricular.includes(i) ? BeatClass.V : BeatClass.N));
     expect(isIrregularRhythm(beats, labels, [0])).toBe(expected);
   });
 });
