@@ -191,8 +191,8 @@ does it (a window with standard deviation 0 becomes zeros).
   ${beat.classes.map((c, k) => `${c} ${beat.draw[k]}`).join(', ')}; of the N draw ${Object.entries(beat.blockShares)
     .map(([symbol, share]) => `${Math.round(100 * share)} % from ${symbol} beats`)
     .join(' and ')} — bundle branch blocks, which only a few records have), label smoothing 0.05. The beat
-  model's S and V scores get logit offsets maximising the mean F1 of S and V, the rhythm model's AF score
-  one balancing AF Se and Sp; each fold's offsets are chosen on the other folds' outputs only.
+  model's S and V logit offsets (by the mean F1 of S and V, where any are searched) and the rhythm model's
+  AF offset (balancing AF Se and Sp) are chosen in each fold on the other folds' outputs only.
 - Augmentation: a random filter variant per window (raw, 0.5 Hz high-pass, the app's filter, 1–25 Hz
   band-pass), time shifts of ±3 samples (beats) or 1-s offsets (segments), amplitude ×0.5–2, baseline wander,
   Gaussian and muscle-like noise, mains hum, inversion (a patch may sit the other way round), time stretch
