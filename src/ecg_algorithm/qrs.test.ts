@@ -25,12 +25,26 @@ function corruptedNormal(): { samples: Float64Array; beats: number[] } {
   return { samples: out, beats };
 }
 
+/** The excerpt scaled so that its median R-peak height in the filtered signal is `mv`. */
+function scaledTo(name: 'af' | 'normal', mv: number): () => { samples: Float64Array; beats: number[] } {
+  return () => {
+    const { samples, beats } = loadExcerpt(name);
+    const filtered = analyzeEcg(samples).filtered;
+    const heights = beats.map((b) => Math.abs(filtered[b])).sort((x, y) => x - y);
+    const k = mv / heights[heights.length >> 1];
+    return { samples: samples.map((x) => x * k), beats };
+  };
+}
+
 describe('QRS detection on real excerpts', () => {
   it.each([
     ['normal (sinus rhythm, one noise burst)', () => loadExcerpt('normal'), 99, 99],
     ['pvc (frequent PVCs, bigeminy)', () => loadExcerpt('pvc'), 99.5, 99.5],
     ['af (atrial fibrillation)', () => loadExcerpt('af'), 99, 99.5],
     ['normal with mains, wander and noise added', corruptedNormal, 99, 99],
+    ['af with QRS complexes of 0.1 mV', scaledTo('af', 0.1), 99, 99.5],
+    ['af with QRS complexes of 0.6 mV', scaledTo('af', 0.6), 99, 99.5],
+    ['normal with QRS complexes of 0.1 mV', scaledTo('normal', 0.1), 99, 99],
   ])('%s matches the annotated beats', (_, load, minSe, minPp) => {
     const { samples, beats } = load();
     const score = scoreDetections(beats, Array.from(analyzeEcg(samples).qrs));

@@ -30,8 +30,12 @@ const INTEGRATION_MS = 150;
 const REFRACTORY_MS = 200;
 /** A second peak this soon after a beat may be its T wave and has to prove its slope. */
 const T_WAVE_WINDOW_MS = 360;
-/** A T wave rises at well under half the slope of the QRS before it. */
-const T_WAVE_SLOPE_RATIO = 0.5;
+/**
+ * A T wave rises at under 60 % of the slope of the QRS before it. Records with small complexes and
+ * tall T waves (ST-T changes) have T waves above half the slope; at 60 % the shared data lose 12
+ * more beats of 293 000 and gain 130 fewer false detections than at 50 %.
+ */
+const T_WAVE_SLOPE_RATIO = 0.6;
 /** A complex this much steeper right after a beat shows that the beat was a P wave or artefact. */
 const REPLACE_SLOPE_RATIO = 1.25;
 /** ...provided it comes within a PR interval plus a QRS of that beat. */
@@ -56,8 +60,12 @@ const LEARNING_BLOCKS = LEVEL_HISTORY;
 const R_SEARCH_MS = 80;
 /** Half a normal QRS: a complex whose R peak is nearer the window edge may be cut by it. */
 const EDGE_GUARD_MS = 40;
-/** Complexes smaller than this are not beats: below any real lead-II QRS, above amplifier noise. */
-const MIN_QRS_MV = 0.1;
+/**
+ * Complexes smaller than this are not beats: above amplifier noise, below the smallest QRS a
+ * handheld or patch lead shows (0.1 mV complexes come out of the filter a little smaller, so the
+ * limit sits at half of that; the asystole check uses the same magnitude).
+ */
+const MIN_QRS_MV = 0.05;
 
 const FEATURE_SECTIONS = [highPass(FEATURE_LOW_HZ), lowPass(FEATURE_HIGH_HZ)];
 const FEATURE_PADDING = msToSamples(INTEGRATION_MS);

@@ -48,10 +48,18 @@ export function averagedRates(rrMs: ArrayLike<number>): number[] {
   return rates;
 }
 
-/** Runs of at least {@link RUN_MIN_BEATS} beats at a tachycardia rate (from the intervals between them). */
-export function fastRuns(runs: readonly EctopicRun[], rrMs: ArrayLike<number>): number {
+/**
+ * Ventricular tachycardia is named from four V beats in a row at a tachycardia rate: a salvo of
+ * three is reported as a ventricular run (and counted there), as the reference annotations here do;
+ * on their 300-s pieces three beats named VT in 7.3 % of the pieces without VT, four in 1.6 %, with
+ * every VT piece still found.
+ */
+export const VT_MIN_BEATS = 4;
+
+/** Runs of at least `minBeats` beats at a tachycardia rate (from the intervals between them). */
+export function fastRuns(runs: readonly EctopicRun[], rrMs: ArrayLike<number>, minBeats = RUN_MIN_BEATS): number {
   return runs.filter((run) => {
-    if (run.length < RUN_MIN_BEATS) return false;
+    if (run.length < minBeats) return false;
     let sum = 0;
     for (let i = run.start; i < run.start + run.length - 1; i++) sum += rrMs[i];
     return isTachycardiaRate(wholeRate(run.length - 1, sum));

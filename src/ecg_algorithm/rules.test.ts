@@ -12,8 +12,12 @@ interface Beat {
   rrMs: number;
 }
 
-/** A recording built from beats: R peaks placed by their intervals, every beat classified sure. */
-function recording(beats: Beat[], rhythm: number[] = []): FinalDiagnosisInput {
+/**
+ * A recording built from beats: R peaks placed by their intervals, every beat classified sure. The
+ * signal is a clean spike of 1 mV at every R peak; the 10-s segments listed in `noisy` are swamped
+ * by a 0.8-mV wave of 7 Hz instead (the detected beats cannot be read there).
+ */
+function recording(beats: Beat[], rhythm: number[] = [], noisy: number[] = []): FinalDiagnosisInput {
   const start = 1; // s, so that the first beat has a whole beat-model window
   const qrs: number[] = [];
   let t = start * FS;
@@ -23,8 +27,13 @@ function recording(beats: Beat[], rhythm: number[] = []): FinalDiagnosisInput {
   });
   const length = Math.max(t + FS, rhythm.length * 2500);
   const rrMs = qrs.slice(1).map((p, i) => ((p - qrs[i]) * 1000) / FS);
+  const filtered = new Float64Array(length);
+  for (const p of qrs) filtered[p] = 1;
+  for (const segment of noisy) {
+    for (let i = segment * 2500; i < Math.min(length, (segment + 1) * 2500); i++) filtered[i] += 0.8 * Math.sin((2 * Math.PI * 7 * i) / FS);
+  }
   return {
-    filtered: new Float64Array(length),
+    filtered,
     qrs,
     rrMs,
     beatClasses: beats.map((b) => b.label),
@@ -96,7 +105,9 @@ describe('final diagnosis on constructed beat sequences', () => {
     ['a mean of exactly 60 per minute', sinus(40, 1000), RateKind.none, RateKind.none],
     ['a mean shown as 59', sinus(40, 1020), RateKind.none, RateKind.sinus],
     ['sinus bradycardia', sinus(40, 1200), RateKind.none, RateKind.sinus],
-    ['a run of three fast ventricular beats', [...sinus(20), ...repeat(3, { label: V, rrMs: 400 }), ...sinus(20)], RateKind.ventricular, RateKind.none],
+    ['a run of four fast ventricular beats', [...sinus(20), ...repeat(4, { label: V, rrMs: 400 }), ...sinus(20)], RateKind.ventricular, RateKind.none],
+    ['a salvo of three fast ventricular beats', [...sinus(20), ...repeat(3, { label: V, rrMs: 400 }), ...sinus(20)], RateKind.none, RateKind.none],
+    ['a run of four slow ventricular beats', [...sinus(20), ...repeat(4, { label: V, rrMs: 700 }), ...sinus(20)], RateKind.none, RateKind.none],
     ['normal rate with an isolated premature beat', [...sinus(20), ...premature(S), ...sinus(20)], RateKind.none, RateKind.none],
   ])('rate kind of %s', (_, beats, tachycardia, bradycardia) => {
     const v = finalDiagnosis(recording(beats));
@@ -116,11 +127,13 @@ describe('final diagnosis on constructed beat sequences', () => {
   // 19.4 s of sinus at 75, 12 s at 150 covering the third 10-s segment, 32 s of sinus: mean 89.
   const fastEpisode = [...sinus(24), ...sinus(30, 400), ...sinus(40)];
   it.each([
-    ['a fast segment called supraventricular tachycardia', [0, 0, RhythmClass.svt, 0, 0, 0], RateKind.supraventricular, 0],
-    ['a fast segment called ventricular', [0, 0, RhythmClass.ventricular, 0, 0, 0], RateKind.ventricular, 1],
-    ['a slow segment called supraventricular tachycardia', [RhythmClass.svt, 0, 0, 0, 0, 0], RateKind.none, 0],
-  ])('tachycardia kind of a sustained episode below a normal mean rate: %s', (_, rhythm, tachycardia, alarm) => {
-    const v = finalDiagnosis(recording(fastEpisode, rhythm));
+    ['a fast segment called supraventricular tachycardia', [0, 0, RhythmClass.svt, 0, 0, 0], [], RateKind.supraventricular, 0],
+    // Ventricular tachycardia is a fast run of V beats: cleanly detected N beats are neither it nor fibrillation.
+    ['a fast segment of clean normal beats called ventricular', [0, 0, RhythmClass.ventricular, 0, 0, 0], [], RateKind.none, 0],
+    ['an unreadable segment called ventricular (fibrillation)', [0, 0, RhythmClass.ventricular, 0, 0, 0], [2], RateKind.none, 1],
+    ['a slow segment called supraventricular tachycardia', [RhythmClass.svt, 0, 0, 0, 0, 0], [], RateKind.none, 0],
+  ])('tachycardia kind of a sustained episode below a normal mean rate: %s', (_, rhythm, noisy, tachycardia, alarm) => {
+    const v = finalDiagnosis(recording(fastEpisode, rhythm, noisy));
     expect(v[Dx.meanHR]).toBeLessThan(100);
     expect(v[Dx.tachycardia]).toBe(tachycardia);
     expect(v[Dx.ventricularFibrillationOrNoise]).toBe(alarm);
@@ -128,11 +141,29 @@ describe('final diagnosis on constructed beat sequences', () => {
 
   it('reads no ectopic beats and no rate kind from a recording of interference', () => {
     const phantom = Array.from({ length: 60 }, (_, i) => ({ label: i % 3 ? V : N, rrMs: 380 + (i % 5) * 30 }));
-    const v = finalDiagnosis(recording(phantom, Array(3).fill(RhythmClass.noise)));
+    const v = finalDiagnosis(recording(phantom, Array(3).fill(RhythmClass.noise), [0, 1, 2]));
     expect(v[Dx.ventricularFibrillationOrNoise]).toBe(1);
     expect([v[Dx.ventricular], v[Dx.ventricularCouplets], v[Dx.ventricularBigeminy], v[Dx.abnormal]]).toEqual([0, 0, 0, 0]);
     expect([v[Dx.tachycardia], v[Dx.bradycardia], v[Dx.irregular], v[Dx.missedBeats]]).toEqual([0, 0, 0, 0]);
     expect(v[Dx.unclassifiable]).toBe(60);
+  });
+
+  it('does not call a recording of cleanly detected beats interference, whatever the rhythm model says', () => {
+    const v = finalDiagnosis(recording([...sinus(40), ...premature(V), ...sinus(30)], Array(6).fill(RhythmClass.noise)));
+    expect(v[Dx.ventricularFibrillationOrNoise]).toBe(0);
+    expect([v[Dx.noiseSegments], v[Dx.unclassifiable], v[Dx.ventricular]]).toEqual([0, 0, 1]);
+  });
+
+  // Model calls of AF over 60 s of rhythms that are regular, or regular once the ventricular beats are set aside.
+  const supraventricularBigeminy = Array.from({ length: 45 }, () => [{ label: N, rrMs: 900 }, { label: S, rrMs: 500 }]).flat();
+  const ventricularTrigeminy = Array.from({ length: 30 }, () => [{ label: N, rrMs: 800 }, { label: N, rrMs: 800 }, { label: V, rrMs: 480 }]).flat();
+  it.each([
+    ['regular sinus rhythm (or flutter with fixed conduction)', sinus(80, 750)],
+    ['supraventricular bigeminy', supraventricularBigeminy],
+    ['ventricular trigeminy', ventricularTrigeminy],
+  ])('does not name atrial fibrillation on %s', (_, beats) => {
+    const v = finalDiagnosis(recording(beats, Array(6).fill(RhythmClass.atrialFibrillation)));
+    expect(v[Dx.atrialFibrillation]).toBe(0);
   });
 
   const emptyInput = (samples: number, qrs: number[]): FinalDiagnosisInput => ({

@@ -2,12 +2,15 @@
  * The final rule-based diagnosis: R peaks, RR intervals, beat classes and rhythm classes merged into
  * the 30-position diagnosis vector.
  *
- * Rules follow common Holter practice: tachycardia from 100 per minute (the mean rate, or a run of
- * three or more ectopic beats, or a 10-s segment of a fast rhythm), bradycardia below 60 (the mean
- * rate); bigeminy/trigeminy from three cycles; atrial fibrillation or flutter from 30 s of it; pauses
- * from 2 s; sinus arrhythmia from 10-s strips; a supraventricular beat must also be premature. Beats
- * in segments of interference are unclassifiable, and a recording that is mostly interference gets
- * no rate kind and no interval findings.
+ * Rules follow common Holter practice: tachycardia from 100 per minute (the mean rate, a run of three
+ * or more supraventricular or four or more ventricular beats, or a 10-s segment the model calls
+ * supraventricular tachycardia at a fast rate), bradycardia below 60 (the mean rate); bigeminy/
+ * trigeminy from three cycles; atrial fibrillation or flutter from 30 s of it, AF only where the RR
+ * intervals are irregular too; pauses from 2 s; sinus arrhythmia from 10-s strips; a supraventricular
+ * beat must also be premature. The model's noise and ventricular-fibrillation calls count only for
+ * segments whose beats could not be detected cleanly. Beats in segments of interference are
+ * unclassifiable, and a recording that is mostly interference gets no rate kind and no interval
+ * findings.
  *
  * Positions 24–29 (kept and stored, read by no screen): 24 longest stretch without a beat (ms), the
  * stretches before the first and after the last beat included; 25 ventricular runs (≥ 3 beats);
@@ -25,6 +28,7 @@ import {
 } from './beatPatterns';
 import {
   RateKind,
+  VT_MIN_BEATS,
   averagedRates,
   bradycardiaKind,
   fastRuns,
@@ -35,12 +39,11 @@ import {
   type RateEvidence,
 } from './rateFindings';
 import { MS_PER_SAMPLE } from './sampling';
+import { RHYTHM_SEGMENT_SAMPLES, isIrregularRhythm, isReadableSegment } from './segmentReading';
 import { median } from './stats';
 
 /** Rhythm classes of the rhythm model, one per 10-second segment. */
 export const RhythmClass = { sinus: 0, atrialFibrillation: 1, atrialFlutter: 2, svt: 3, ventricular: 4, noise: 5 } as const;
-/** Samples of one rhythm segment (10 s): segment i starts at sample i × this. */
-const RHYTHM_SEGMENT_SAMPLES = 2500;
 
 /** Positions of the diagnosis vector. */
 export const Dx = {
@@ -85,11 +88,24 @@ const PREMATURE_RATIO = 0.9;
 const LOCAL_RHYTHM_BEATS = 8;
 /** A rhythm class counts for a segment only when the model is more sure of it than of the rest. */
 const RHYTHM_MIN_SCORE = 0.5;
-/** Atrial fibrillation or flutter is named from 30 s of it in the recording (three segments). */
+/**
+ * Atrial fibrillation or flutter is named from 30 s of it in the recording (three segments). AF
+ * also needs the RR intervals of the segments the model calls AF to be irregular: regular ectopy,
+ * flutter with fixed conduction and sinus rhythm with odd complexes are what the model mistakes
+ * for AF.
+ */
 const ATRIAL_MIN_SEGMENTS = 3;
-/** One segment of ventricular fibrillation/flutter or tachycardia is already an alarm. */
+/**
+ * One segment of ventricular fibrillation/flutter is already an alarm. Its beats cannot be read
+ * cleanly: a segment the model calls ventricular whose beats were detected cleanly is left to the
+ * beat rules (ventricular tachycardia is a fast run of V beats).
+ */
 const VENTRICULAR_MIN_SEGMENTS = 1;
-/** Interference too heavy to read: at least half of the segments are noise. */
+/**
+ * Interference too heavy to read: at least half of the segments are noise. A segment is noise only
+ * when the model says so and its beats were not detected cleanly: a readable noisy recording is not
+ * interference.
+ */
 const NOISE_MIN_SHARE = 0.5;
 /** Sinus arrhythmia: normal-to-normal intervals of one 10-s strip differ by more than 120 ms. */
 const IRREGULAR_SPREAD_MS = 120;
@@ -141,10 +157,10 @@ export function alignBeatLabels(input: FinalDiagnosisInput): Int8Array {
   return labels;
 }
 
-/** Beats in a segment the rhythm model surely calls noise are unclassifiable (Q), whatever their label. */
-function markNoisyBeats(labels: Int8Array, input: FinalDiagnosisInput): void {
+/** Beats in a noise segment are unclassifiable (Q), whatever their label. */
+function markNoisyBeats(labels: Int8Array, input: FinalDiagnosisInput, noise: readonly boolean[]): void {
   for (let i = 0; i < labels.length; i++) {
-    if (isSegmentOf(input, Math.floor(input.qrs[i] / RHYTHM_SEGMENT_SAMPLES), RhythmClass.noise)) labels[i] = BeatClass.Q;
+    if (noise[Math.floor(input.qrs[i] / RHYTHM_SEGMENT_SAMPLES)]) labels[i] = BeatClass.Q;
   }
 }
 
@@ -181,9 +197,9 @@ function isSegmentOf(input: FinalDiagnosisInput, segment: number, kind: number):
   return input.rhythmClasses[segment] === kind && !(input.rhythmScores[segment] < RHYTHM_MIN_SCORE);
 }
 
-function segmentCount(input: FinalDiagnosisInput, kind: number): number {
+function segmentCount(input: FinalDiagnosisInput, kind: number, confirmed: (segment: number) => boolean = () => true): number {
   let c = 0;
-  for (let i = 0; i < input.rhythmClasses.length; i++) if (isSegmentOf(input, i, kind)) c++;
+  for (let i = 0; i < input.rhythmClasses.length; i++) if (isSegmentOf(input, i, kind) && confirmed(i)) c++;
   return c;
 }
 
@@ -288,24 +304,27 @@ export function finalDiagnosis(input: FinalDiagnosisInput): Float64Array {
   const v = new Float64Array(DIAGNOSIS_LENGTH);
   const rr = input.rrMs;
   const labels = alignBeatLabels(input);
-  markNoisyBeats(labels, input);
+  const segments = input.rhythmClasses.length;
+  const readable = Array.from({ length: segments }, (_, i) => isReadableSegment(input, i));
+  const noise = readable.map((clean, i) => !clean && isSegmentOf(input, i, RhythmClass.noise));
+  markNoisyBeats(labels, input, noise);
   requirePrematureS(labels, rr);
   const total = input.qrs.length;
   const vRuns = ectopicRuns(labels, BeatClass.V);
   const sRuns = ectopicRuns(labels, BeatClass.S);
   writeBeatFindings(v, labels, vRuns, sRuns);
 
-  const segments = input.rhythmClasses.length;
   const atrialMin = Math.min(ATRIAL_MIN_SEGMENTS, segments);
-  const af = segments > 0 && segmentCount(input, RhythmClass.atrialFibrillation) >= atrialMin;
+  const afSegments = [...Array(segments).keys()].filter((i) => isSegmentOf(input, i, RhythmClass.atrialFibrillation));
+  const af = segments > 0 && afSegments.length >= atrialMin && isIrregularRhythm(input, labels, afSegments);
   const flutter = segments > 0 && segmentCount(input, RhythmClass.atrialFlutter) >= atrialMin;
-  const noiseSegments = segmentCount(input, RhythmClass.noise);
+  const noiseSegments = noise.filter(Boolean).length;
   v[Dx.atrialFibrillation] = af ? 1 : 0;
   v[Dx.atrialFlutter] = flutter ? 1 : 0;
   v[Dx.noiseSegments] = noiseSegments;
   const unreadable = segments > 0 && noiseSegments >= NOISE_MIN_SHARE * segments;
   v[Dx.ventricularFibrillationOrNoise] =
-    unreadable || segmentCount(input, RhythmClass.ventricular) >= VENTRICULAR_MIN_SEGMENTS ? 1 : 0;
+    unreadable || segmentCount(input, RhythmClass.ventricular, (i) => !readable[i]) >= VENTRICULAR_MIN_SEGMENTS ? 1 : 0;
 
   const rates = averagedRates(rr);
   const meanHR = meanRate(rr);
@@ -319,7 +338,7 @@ export function finalDiagnosis(input: FinalDiagnosisInput): Float64Array {
       mostlyV: v[Dx.ventricular] * 2 > total,
       mostlyS: v[Dx.supraventricular] * 2 > total,
       atrial: af || flutter,
-      fastV: fastRuns(vRuns, rr) + fastSegments(input, RhythmClass.ventricular),
+      fastV: fastRuns(vRuns, rr, VT_MIN_BEATS),
       fastS: fastRuns(sRuns, rr) + fastSegments(input, RhythmClass.svt),
       svtSegments: segmentCount(input, RhythmClass.svt),
     };

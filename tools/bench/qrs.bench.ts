@@ -3,7 +3,8 @@
  *
  * Accuracy: beat-by-beat sensitivity (Se) and positive predictivity (+P) with a 150 ms match window
  * on every record of the shared data set that has beat positions: MIT-BIH non-paced and paced apart,
- * LUDB lead II (its labelled span only), SVDB 800. Whole records are scored (no learning period is
+ * LUDB lead II (its labelled span only), SVDB, QT Database (marks off the R peak by a fixed amount
+ * per record are moved onto it first). Whole records are scored (no learning period is
  * left out); MIT-BIH stretches of ventricular flutter carry no beat labels and are left out.
  * The per-record table goes to bench/qrs-report.md.
  *
@@ -28,7 +29,8 @@ const GROUPS: ReadonlyArray<{ group: RecordGroup; label: string; target?: string
   { group: 'mitdb', label: 'MIT-BIH non-paced', target: '≥ 99.7' },
   { group: 'mitdb-paced', label: 'MIT-BIH paced' },
   { group: 'ludb', label: 'LUDB lead II', target: '≥ 99.5' },
-  { group: 'svdb', label: 'SVDB 800' },
+  { group: 'svdb', label: 'SVDB' },
+  { group: 'qtdb', label: 'QT Database' },
 ];
 
 const pct = (v: number) => v.toFixed(2);

@@ -2,10 +2,12 @@
  * The final-diagnosis rules on reference labels: every non-paced MIT-BIH record of the shared data
  * cut into 300-s pieces (the longest recording the app takes), with the reference R peaks and AAMI
  * beat classes standing in for the detector and the beat model, and the reference rhythm of each
- * 10-s segment for the rhythm model. What is left to measure is the rules alone: ectopic counts
- * against the reference, and whether the pieces with an episode of supraventricular tachycardia,
- * ventricular tachycardia or atrial fibrillation are named so (and the others not).
+ * 10-s segment for the rhythm model; the signal is the app's own filter output. What is left to
+ * measure is the rules alone: ectopic counts against the reference, whether the pieces with an
+ * episode of supraventricular tachycardia, ventricular tachycardia or atrial fibrillation are named
+ * so, and per finding the share of pieces without it in the reference that name it all the same.
  */
+import { analyzeEcg } from '../../src/ecg_algorithm/analysis';
 import { BeatClass } from '../../src/ecg_algorithm/beatPatterns';
 import { rrIntervalsMs } from '../../src/ecg_algorithm/rates';
 import { Dx, RhythmClass, finalDiagnosis } from '../../src/ecg_algorithm/rules';
@@ -36,7 +38,36 @@ interface Piece {
   refS: number;
   refV: number;
   rhythms: string[];
+  /** Longest interval between reference beats (ms). */
+  longestRefRrMs: number;
 }
+
+/** A finding of the diagnosis vector and whether the reference of a piece has it. */
+interface Finding {
+  name: string;
+  named: (v: Float64Array) => boolean;
+  present: (p: Piece) => boolean;
+}
+
+const hasRhythm = (label: string) => (p: Piece) => p.rhythms.includes(label);
+const FINDINGS: readonly Finding[] = [
+  { name: 'ventricular premature beats', named: (v) => v[Dx.ventricular] > 0, present: (p) => p.refV > 0 },
+  { name: 'supraventricular premature beats', named: (v) => v[Dx.supraventricular] > 0, present: (p) => p.refS > 0 },
+  { name: 'ventricular tachycardia', named: (v) => v[Dx.tachycardia] === RateKind.ventricular, present: hasRhythm('VT') },
+  {
+    name: 'supraventricular tachycardia',
+    named: (v) => v[Dx.tachycardia] === RateKind.supraventricular,
+    present: (p) => hasRhythm('SVTA')(p) || hasRhythm('AFIB')(p) || hasRhythm('AFL')(p),
+  },
+  { name: 'atrial fibrillation', named: (v) => v[Dx.atrialFibrillation] > 0, present: hasRhythm('AFIB') },
+  { name: 'atrial flutter', named: (v) => v[Dx.atrialFlutter] > 0, present: hasRhythm('AFL') },
+  {
+    name: 'ventricular fibrillation, flutter or heavy interference',
+    named: (v) => v[Dx.ventricularFibrillationOrNoise] > 0,
+    present: (p) => hasRhythm('VFL')(p) || hasRhythm('VT')(p),
+  },
+  { name: 'pause', named: (v) => v[Dx.pause] > 0, present: (p) => p.longestRefRrMs >= 2000 },
+];
 
 function rhythmAt(record: AnnotatedRecord, sample: number): string {
   let label = 'N';
@@ -47,6 +78,7 @@ function rhythmAt(record: AnnotatedRecord, sample: number): string {
 function pieces(record: AnnotatedRecord): Piece[] {
   const out: Piece[] = [];
   const classes = record.beatClasses ?? [];
+  const { filtered } = analyzeEcg(record.samples);
   for (let from = 0; from + PIECE_SAMPLES <= record.samples.length; from += PIECE_SAMPLES) {
     const inPiece = record.beats.map((_, i) => i).filter((i) => record.beats[i] >= from && record.beats[i] < from + PIECE_SAMPLES);
     const qrs = inPiece.map((i) => record.beats[i] - from);
@@ -55,7 +87,7 @@ function pieces(record: AnnotatedRecord): Piece[] {
     const rhythms = Array.from({ length: PIECE_SAMPLES / SEGMENT_SAMPLES }, (_, k) => rhythmAt(record, from + k * SEGMENT_SAMPLES + SEGMENT_SAMPLES / 2));
     const rhythmClasses = rhythms.map((r) => RHYTHM_CLASS[r] ?? RhythmClass.sinus);
     const v = finalDiagnosis({
-      filtered: new Float64Array(PIECE_SAMPLES),
+      filtered: filtered.subarray(from, from + PIECE_SAMPLES),
       qrs,
       rrMs: rrIntervalsMs(qrs),
       beatClasses,
@@ -64,7 +96,7 @@ function pieces(record: AnnotatedRecord): Piece[] {
       rhythmScores: rhythmClasses.map(() => 1),
     });
     const count = (c: number) => beatClasses.filter((x) => x === c).length;
-    out.push({ v, refS: count(BeatClass.S), refV: count(BeatClass.V), rhythms });
+    out.push({ v, refS: count(BeatClass.S), refV: count(BeatClass.V), rhythms, longestRefRrMs: Math.max(0, ...rrIntervalsMs(qrs)) });
   }
   return out;
 }
@@ -96,10 +128,8 @@ export default async function rulesBench(): Promise<BenchRow[]> {
     { name: 'S beats |counted − reference| / reference', value: share(sum((p) => Math.abs(p.v[Dx.supraventricular] - p.refS)), sum((p) => p.refS)), unit: '%' },
     { name: 'V beats |counted − reference| / reference', value: share(sum((p) => Math.abs(p.v[Dx.ventricular] - p.refV)), sum((p) => p.refV)), unit: '%' },
     { name: 'pieces with SVT named supraventricular tachycardia', value: named(hasSvt, svt), unit: '%' },
-    { name: 'pieces without SVT or AF named supraventricular tachycardia', value: named((p) => !hasSvt(p) && !p.rhythms.includes('AFIB'), svt), unit: '%' },
     { name: 'pieces with VT named ventricular tachycardia', value: named(hasVt, vt), unit: '%' },
-    { name: 'pieces without VT named ventricular tachycardia', value: named((p) => !hasVt(p), vt), unit: '%' },
     { name: 'pieces with ≥ 30 s of AF flagged AF', value: named(hasAf, af), unit: '%' },
-    { name: 'pieces without AF flagged AF', value: named((p) => !p.rhythms.includes('AFIB'), af), unit: '%' },
+    ...FINDINGS.map((f) => ({ name: `false finding: ${f.name} (share of pieces without it)`, value: named((p) => !f.present(p), f.named), unit: '%' })),
   ];
 }

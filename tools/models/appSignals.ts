@@ -5,22 +5,23 @@
  * so training and validation windows come from the same signal and the same peak positions as in
  * the app rather than from an approximation of its filter and from the annotated positions.
  */
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { analyzeEcg } from '../../src/ecg_algorithm/analysis';
-import { readCsvSamples } from '../bench/ecgRecords';
+import { readNamedRecord } from '../bench/ecgRecords';
 
-const DATABASES = ['mitdb', 'svdb', 'ludb', 'cinc2017'];
+export const DATABASES = ['mitdb', 'svdb', 'qtdb', 'ludb', 'cinc2017', 'cinc2017_train'];
 
 export function writeAppSignals(dataDir: string, outDir: string): void {
   const started = Date.now();
   let records = 0;
   for (const db of DATABASES) {
     const folder = join(dataDir, db);
-    const names = readdirSync(folder).filter((f) => f.endsWith('.csv')).map((f) => f.slice(0, -4));
+    const names = readdirSync(folder).filter((f) => f.endsWith('.ann.json')).map((f) => f.slice(0, -'.ann.json'.length));
     mkdirSync(join(outDir, db), { recursive: true });
     for (const name of names) {
-      const { filtered, qrs } = analyzeEcg(readCsvSamples(join(folder, `${name}.csv`)));
+      const ann = JSON.parse(readFileSync(join(folder, `${name}.ann.json`), 'utf8')) as { sample_file?: string };
+      const { filtered, qrs } = analyzeEcg(readNamedRecord(folder, name, ann));
       writeFileSync(join(outDir, db, `${name}.filtered.f32`), Float32Array.from(filtered));
       writeFileSync(join(outDir, db, `${name}.qrs.i32`), Int32Array.from(qrs));
       records++;

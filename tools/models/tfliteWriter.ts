@@ -13,7 +13,8 @@ import { Builder, type Offset } from 'flatbuffers';
 
 export type Layer =
   | { type: 'reshape'; shape: number[] }
-  | { type: 'conv'; kernel: number; in: number; out: number; weight: number[]; bias: number[]; relu: boolean }
+  /** `dilation`: spacing of the kernel taps along time (1 when absent). */
+  | { type: 'conv'; kernel: number; dilation?: number; in: number; out: number; weight: number[]; bias: number[]; relu: boolean }
   | { type: 'maxpool' | 'avgpool'; size: number }
   | { type: 'mean' }
   | { type: 'dense'; in: number; out: number; weight: number[]; bias: number[]; relu: boolean }
@@ -125,7 +126,7 @@ function buildGraph(model: Pick<ExportedModel, 'inputLength' | 'layers'>): Graph
             b.addFieldInt32(1, 1, 0); // stride_w
             b.addFieldInt32(2, 1, 0); // stride_h
             b.addFieldInt8(3, activation, -1);
-            b.addFieldInt32(4, 1, 0); // dilation_w_factor
+            b.addFieldInt32(4, layer.dilation ?? 1, 0); // dilation_w_factor (time)
             b.addFieldInt32(5, 1, 0); // dilation_h_factor
             return b.endObject();
           },

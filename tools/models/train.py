@@ -38,11 +38,12 @@ SEG_LEN = 2500
 BEAT_CLASSES = ['N', 'S', 'V', 'F', 'Q']
 RHYTHM_CLASSES = ['sinus/normal', 'AF', 'atrial flutter', 'SVT', 'VT/VF', 'noise']
 SEED = 20240601
-# Beats: leave one record out (each fold trains on the other 21 training records); rhythm: 5 folds.
-RHYTHM_FOLDS = 5
+# Parallel training runs, one thread each (the machine is shared), and epochs per run.
+WORKERS = int(os.environ.get('TRAIN_WORKERS', '3'))
+BEAT_EPOCHS, RHYTHM_EPOCHS = 12, 8
 
 # Windows drawn per class and epoch: N stays dominant, the rare classes are oversampled a little.
-BEAT_DRAW = {0: 30000, 1: 2500, 2: 4000, 3: 800, 4: 400}
+BEAT_DRAW = {0: 30000, 1: 5000, 2: 5000, 3: 800, 4: 400}
 # Share of the normal draw taken from bundle branch block beats (few records have them).
 BLOCK_SHARES = {'L': 0.15, 'R': 0.15}
 # Time scale of training beat windows: 1 ± BEAT_STRETCH.
@@ -52,6 +53,11 @@ SYNTHETIC_NOISE = 800
 # AF logit offsets searched on the cross-validated probabilities, folded into the last bias: they
 # trade AF sensitivity against specificity.
 RHYTHM_OFFSETS = {1: np.arange(-3, 3.01, 0.25)}
+# S and V logit offsets of the beat model would be chosen the same way (mean F1 of S and V). None are
+# searched: offsets of -1.5 ... 1.5 chosen inside the folds raised the record-out F1 a little (S -0.5,
+# V -1) but lowered it with whole databases left out (VEB Se/+P 62.7/68.0 against 75.8/60.5, SVEB
+# 18.7/25.2 against 20.6/21.3), so the beat class is the largest score.
+BEAT_OFFSETS = {}
 
 # The inter-patient training set; the paced records only ever train.
 DS1 = ['101', '106', '108', '109', '112', '114', '115', '116', '118', '119', '122', '124', '201', '203',
@@ -62,7 +68,9 @@ MITDB_RHYTHM = {'N': 0, 'B': 0, 'T': 0, 'P': 0, 'PREX': 0, 'SBR': 0, 'AFIB': 1, 
                 'VT': 4, 'VFL': 4}
 LUDB_RHYTHM = {'Sinus rhythm': 0, 'Sinus bradycardia': 0, 'Sinus tachycardia': 0, 'Sinus arrhythmia': 0,
                'Irregular sinus rhythm': 0, 'Atrial fibrillation': 1, 'Atrial flutter, typical': 2}
-CINC_RHYTHM = {'N': 0, 'AFIB': 1, 'NOISY': 5}
+# CinC "other rhythm" recordings (ectopy, blocks, flutter-like and other non-AF rhythms) are negatives
+# for AF: they are what sinus rhythm with ectopy looks like to the model.
+CINC_RHYTHM = {'N': 0, 'AFIB': 1, 'OTHER': 0, 'NOISY': 5}
 
 
 def log(*args):
@@ -94,7 +102,12 @@ def variants(x, app):
     return np.stack([x - np.median(x), band(x, 0.5, None), app, band(x, 1.0, 25)])
 
 
-def read_csv(path):
+def read_samples(data_dir, db, name, ann):
+    """A record's samples in mV from the file its annotations name: one value per line (.csv) or
+    little-endian int16 at 1 uV per step (.i16)."""
+    path = os.path.join(data_dir, db, ann.get('sample_file') or name + '.csv')
+    if path.endswith('.i16'):
+        return np.fromfile(path, dtype='<i2').astype(np.float32) / 1000
     with open(path) as fh:
         return np.array(fh.read().split(), dtype=np.float32)
 
@@ -111,7 +124,7 @@ def read_record(data_dir, db, name):
         ann = json.load(fh)
     app = np.fromfile(os.path.join(APP_DIR, db, name + '.filtered.f32'), dtype=np.float32)
     qrs = np.fromfile(os.path.join(APP_DIR, db, name + '.qrs.i32'), dtype=np.int32)
-    return ann, variants(read_csv(os.path.join(data_dir, db, name + '.csv')), app), qrs
+    return ann, variants(read_samples(data_dir, db, name, ann), app), qrs
 
 
 # ---------------------------------------------------------------- augmentation (vectorised)
@@ -163,13 +176,13 @@ class Net(nn.Module):
         super().__init__()
         self.stages = nn.ModuleList()
         cin = 1
-        for cout, k, pool in stages:
-            self.stages.append(nn.ModuleDict({'conv': nn.Conv1d(cin, cout, k, padding=k // 2),
+        for cout, k, pool, dilation in stages:
+            self.stages.append(nn.ModuleDict({'conv': nn.Conv1d(cin, cout, k, padding=dilation * (k // 2), dilation=dilation),
                                               'bn': nn.BatchNorm1d(cout)}))
             cin = cout
             if pool:
                 length //= 2
-        self.pools = [pool for _, _, pool in stages]
+        self.pools = [pool for _, _, pool, _ in stages]
         self.head = head
         feat = cin * length if head == 'flatten' else cin
         self.fc1 = nn.Linear(feat, hidden)
@@ -190,11 +203,13 @@ class Net(nn.Module):
         return self.fc2(self.drop(F.relu(self.fc1(self.drop(self.features(x))))))
 
 
-# The beat model runs once per beat: its first stages stay narrow (they cost the most).
-BEAT_STAGES = [(8, 7, True), (16, 5, True), (32, 5, True), (64, 3, True)]
-# Eight halvings: the last stages see about 4 s, several beats.
-RHYTHM_STAGES = [(8, 7, True), (16, 5, True), (16, 5, True), (32, 5, True), (32, 5, True), (32, 5, True),
-                 (64, 5, True), (64, 5, True)]
+# Stages (channels, kernel, pooled, dilation). The beat model runs once per beat: its first stages stay
+# narrow (they cost the most).
+BEAT_STAGES = [(8, 7, True, 1), (16, 5, True, 1), (32, 5, True, 1), (64, 3, True, 1)]
+# Eight halvings; the last two stages are dilated so that their features span about 8 s, enough beats
+# to compare several consecutive RR intervals (irregularity is what tells AF from ectopy).
+RHYTHM_STAGES = [(8, 7, True, 1), (16, 5, True, 1), (16, 5, True, 1), (32, 5, True, 1), (32, 5, True, 1),
+                 (32, 5, True, 1), (64, 5, True, 2), (64, 5, True, 2)]
 
 
 def make_beat_net():
@@ -215,7 +230,7 @@ def export(net, length):
         w = conv.weight * scale[:, None, None]
         b = (conv.bias - bn.running_mean) * scale + bn.bias
         k = conv.kernel_size[0]
-        layers.append({'type': 'conv', 'kernel': k, 'in': conv.in_channels, 'out': conv.out_channels,
+        layers.append({'type': 'conv', 'kernel': k, 'dilation': conv.dilation[0], 'in': conv.in_channels, 'out': conv.out_channels,
                        'weight': w.permute(0, 2, 1).reshape(-1).tolist(), 'bias': b.tolist(), 'relu': True})
         if pool:
             layers.append({'type': 'maxpool', 'size': 2})
@@ -235,7 +250,8 @@ def folded_forward(layers, x):
         kind = layer['type']
         if kind == 'conv':
             w = torch.tensor(layer['weight']).reshape(layer['out'], layer['kernel'], layer['in']).permute(0, 2, 1)
-            x = F.conv1d(x, w, torch.tensor(layer['bias']), padding=layer['kernel'] // 2)
+            d = layer['dilation']
+            x = F.conv1d(x, w, torch.tensor(layer['bias']), padding=d * (layer['kernel'] // 2), dilation=d)
             x = F.relu(x) if layer['relu'] else x
         elif kind == 'maxpool':
             x = F.max_pool1d(x, layer['size'])
@@ -299,21 +315,47 @@ def add_late_wave(x, y, rng):
         x[r, lo + d:hi + d] += k * x[r, lo:hi] * core
 
 
+# Databases whose beat marks may sit a fixed distance off the R peak; a record offset of at least
+# ALIGN_MIN samples (20 ms) is removed before matching.
+ALIGN_MIN = 5
+
+
+def aligned_marks(qrs, beats):
+    """The annotated beats moved by the record's median distance to the detected peaks they match,
+    when that is at least ALIGN_MIN: the offset of a record's marks is fixed, so after the shift every
+    mark matches its own peak within the usual window."""
+    near = matched_peaks(qrs, beats)
+    d = (near - beats)[near >= 0]
+    shift = int(np.median(d)) if len(d) else 0
+    return beats + shift if abs(shift) >= ALIGN_MIN else beats
+
+
+def record_names(data_dir, db):
+    folder = os.path.join(data_dir, db)
+    if not os.path.isdir(folder):
+        return []
+    return sorted(f[:-len('.ann.json')] for f in os.listdir(folder) if f.endswith('.ann.json'))
+
+
+def beat_records(data_dir):
+    """(database, record) of every record with beat labels: MIT-BIH DS1 and paced, SVDB, QT Database."""
+    out = [('mitdb', name) for name in DS1 + PACED]
+    return out + [(db, name) for db in ('svdb', 'qtdb') for name in record_names(data_dir, db)]
+
+
 class BeatData:
     """Windows around the app's own detected R peaks, labelled by the annotated beat each matches
     (annotated beats the detector misses are never classified in the app, and are left out)."""
 
     def __init__(self, data_dir):
         self.records = {}
-        for name in DS1 + PACED:
-            self._add(name, *read_record(data_dir, 'mitdb', name))
-        if os.path.exists(os.path.join(data_dir, 'svdb', '800.csv')):
-            self._add('svdb800', *read_record(data_dir, 'svdb', '800'))
+        for db, name in beat_records(data_dir):
+            self._add(db + '/' + name, *read_record(data_dir, db, name))
 
     def _add(self, name, ann, sig, qrs):
         cls = {c: i for i, c in enumerate(BEAT_CLASSES)}
         beats = np.array(ann['beats']['sample'])
-        at = matched_peaks(qrs, beats)
+        at = matched_peaks(qrs, aligned_marks(qrs, beats))
         peaks, labels, blocks = [], [], []
         for p, a, symbol in zip(at, ann['beats']['aami'], ann['beats']['symbol']):
             if a in cls and p >= 0 and p - BEAT_BEFORE - 8 >= 0 and p + BEAT_AFTER + 8 <= sig.shape[1]:
@@ -393,20 +435,19 @@ class RhythmData:
 
     def __init__(self, data_dir):
         self.records = {}  # name -> (variants, starts, labels)
+        self.source = {}  # name -> the record's own label where it has one (CinC: N, A, O, ~)
         for name in DS1 + PACED:
             ann, sig, _ = read_record(data_dir, 'mitdb', name)
             lab = interval_labels(sig.shape[1], ann['rhythm'], MITDB_RHYTHM)
             lab[noise_mask(sig.shape[1], ann['events'])] = 5
-            self._add_labelled('mitdb' + name, sig, lab)
-        for db, mapping in (('ludb', LUDB_RHYTHM), ('cinc2017', CINC_RHYTHM)):
-            folder = os.path.join(data_dir, db)
-            for file in sorted(os.listdir(folder)):
-                if not file.endswith('.csv'):
-                    continue
-                name = file[:-4]
+            self._add_labelled('mitdb/' + name, sig, lab)
+        for db, mapping in (('ludb', LUDB_RHYTHM), ('cinc2017', CINC_RHYTHM), ('cinc2017_train', CINC_RHYTHM)):
+            for name in record_names(data_dir, db):
                 ann, sig, _ = read_record(data_dir, db, name)
                 lab = interval_labels(sig.shape[1], ann['rhythm'], mapping)
-                self._add_labelled(db + name, sig, lab)
+                self._add_labelled(db + '/' + name, sig, lab)
+                if 'reference_label' in ann:
+                    self.source[db + '/' + name] = ann['reference_label']
 
     def _add_labelled(self, name, sig, lab):
         if sig.shape[1] < SEG_LEN:
@@ -531,18 +572,26 @@ RHYTHM_DATA = None
 
 def cv_job(args):
     """One training run: a fold with its held-out record names (answering the held-out labels and
-    probabilities), or with none the shipped model trained on everything (answering its state)."""
-    kind, fold, test, epochs, threads = args
+    probabilities), or with none the shipped model trained on everything (answering its state).
+    Records of the excluded databases are left out of training as well."""
+    kind, fold, test, excluded, epochs, threads = args
     if kind == 'beat':
         names, draw, make_net, seed = list(BEAT_DATA.records), BEAT_DATA.windows, make_beat_net, SEED + fold
     else:
         names, draw, make_net, seed = RHYTHM_DATA.groups(), RHYTHM_DATA.segments, make_rhythm_net, SEED + 100 + fold
-    train = [r for r in names if r not in test]
+    held = set(test)
+    train = [r for r in names if r not in held and database(r) not in excluded]
     net = fit(make_net, lambda rng: draw(train, rng, True), epochs, seed, threads)
     if not test:
-        return fold, net.state_dict(), None, None
+        return net.state_dict()
     x, y = draw(test, None, False)
-    return fold, None, y, predict(net, x)
+    return y, predict(net, x)
+
+
+def database(name):
+    """The database of a record name 'db/record'; the two CinC 2017 sets count as one."""
+    db = name.split('/')[0]
+    return 'cinc2017' if db.startswith('cinc2017') else db
 
 
 def decide(probs, offsets):
@@ -577,6 +626,14 @@ def nested_decisions(ys, ps, candidates, score):
     return np.concatenate(preds), chosen
 
 
+def beat_score(cm):
+    """Mean F1 of the S and V classes."""
+    def f1(k):
+        tp = cm[k, k]
+        return 2 * tp / max(cm[k].sum() + cm[:, k].sum(), 1)
+    return (f1(1) + f1(2)) / 2
+
+
 def rhythm_score(cm):
     """The weaker of AF sensitivity and specificity."""
     se = cm[1, 1] / max(cm[1].sum(), 1)
@@ -591,55 +648,122 @@ def confusion(y, p, k):
     return m
 
 
+# Validation: whole records left out (5 folds), and whole databases left out (train on the others).
+RECORD_FOLDS = 5
+BEAT_DATABASES = ['mitdb', 'svdb', 'qtdb']
+RHYTHM_DATABASES = ['mitdb', 'ludb', 'cinc2017']
+
+
+def fold_jobs(kind, names, epochs, fold_base):
+    """Record-out folds, then database-out folds, of the held-out candidates `names` (paced records
+    only ever train): [(job, kind of fold, label)]."""
+    jobs = []
+    for f, test in enumerate(split_folds(names, RECORD_FOLDS, SEED + 1)):
+        jobs.append(((kind, fold_base + f, test, (), epochs, 1), 'records', f'fold {f + 1}'))
+    for d, db in enumerate(BEAT_DATABASES if kind == 'beat' else RHYTHM_DATABASES):
+        test = [n for n in names if database(n) == db]
+        jobs.append(((kind, fold_base + RECORD_FOLDS + d, test, (db,), epochs, 1), 'databases', db))
+    return jobs
+
+
+def af_false_positives(names, y, pred):
+    """Share of the non-AF segments called AF, by source: the database, and for CinC its record label."""
+    tags = []
+    for name in names:
+        _, starts, labels = RHYTHM_DATA.records[name]
+        n = int((starts % (10 * FS) == 0).sum())
+        src = RHYTHM_DATA.source.get(name)
+        tags += [database(name) + (f' {src}' if src else '')] * n
+    tags = np.array(tags)
+    out = {}
+    for tag in sorted(set(tags)):
+        rows = (tags == tag) & (y != 1)
+        if rows.any():
+            out[tag] = [int((pred[rows] == 1).sum()), int(rows.sum())]
+    return out
+
+
 def main():
     global BEAT_DATA, RHYTHM_DATA, APP_DIR
     data_dir, out_dir = sys.argv[1], sys.argv[2]
     APP_DIR = os.path.join(out_dir, 'app')
     quick = '--quick' in sys.argv
-    beat_epochs, rhythm_epochs = (2, 2) if quick else (16, 24)
+    beat_epochs, rhythm_epochs = (1, 1) if quick else (BEAT_EPOCHS, RHYTHM_EPOCHS)
     started = time.time()
     BEAT_DATA = BeatData(data_dir)
     RHYTHM_DATA = RhythmData(data_dir)
     log(f'data loaded in {time.time() - started:.0f} s: {len(BEAT_DATA.records)} beat records, '
         f'{len(RHYTHM_DATA.records)} rhythm records')
 
-    beat_folds = [[name] for name in DS1]
-    rhythm_groups = [g for g in RHYTHM_DATA.groups() if not any(g == 'mitdb' + p for p in PACED)]
-    rhythm_folds = split_folds(rhythm_groups, RHYTHM_FOLDS, SEED + 1)
+    paced = {'mitdb/' + name for name in PACED}
+    beat_candidates = [n for n in BEAT_DATA.records if n not in paced]
+    rhythm_candidates = [g for g in RHYTHM_DATA.groups() if g not in paced]
+    rhythm_folds = fold_jobs('rhythm', rhythm_candidates, rhythm_epochs, 0)
+    beat_folds = fold_jobs('beat', beat_candidates, beat_epochs, 0)
     # The long rhythm jobs first, so that the short beat jobs fill the cores around them.
-    jobs = [('rhythm', f, t, rhythm_epochs, 1) for f, t in enumerate(rhythm_folds)]
-    jobs += [('rhythm', RHYTHM_FOLDS, [], rhythm_epochs, 2), ('beat', len(beat_folds), [], beat_epochs, 2)]
-    jobs += [('beat', f, t, beat_epochs, 1) for f, t in enumerate(beat_folds)]
-    with get_context('fork').Pool(min(len(jobs), os.cpu_count() or 1)) as pool:
+    jobs = [j for j, _, _ in rhythm_folds] + [('rhythm', 99, [], (), rhythm_epochs, 1), ('beat', 99, [], (), beat_epochs, 1)]
+    jobs += [j for j, _, _ in beat_folds]
+    with get_context('fork').Pool(min(len(jobs), WORKERS)) as pool:
         results = pool.map(cv_job, jobs, chunksize=1)
+    rhythm_res, rest = results[:len(rhythm_folds)], results[len(rhythm_folds):]
+    rhythm_state, beat_state, beat_res = rest[0], rest[1], rest[2:]
 
-    rhythm_res = results[:RHYTHM_FOLDS]
-    rhythm_state, beat_state = results[RHYTHM_FOLDS][1], results[RHYTHM_FOLDS + 1][1]
-    beat_res = results[RHYTHM_FOLDS + 2:]
-    beat_y = np.concatenate([y for _, _, y, _ in beat_res])
-    beat_p = np.concatenate([p for _, _, _, p in beat_res])
-    rhythm_ys = [y for _, _, y, _ in rhythm_res]
-    rhythm_ps = [p for _, _, _, p in rhythm_res]
-    rhythm_y, rhythm_p = np.concatenate(rhythm_ys), np.concatenate(rhythm_ps)
-    np.savez(os.path.join(out_dir, 'cv_probabilities.npz'), beat_y=beat_y, beat_p=beat_p, rhythm_y=rhythm_y, rhythm_p=rhythm_p)
-    beat_cm = confusion(beat_y, beat_p.argmax(1), 5)
-    rhythm_raw_cm = confusion(rhythm_y, rhythm_p.argmax(1), 6)
-    rhythm_pred, fold_offsets = nested_decisions(rhythm_ys, rhythm_ps, RHYTHM_OFFSETS, rhythm_score)
-    rhythm_cm = confusion(rhythm_y, rhythm_pred, 6)
-    # The shipped model's offsets: chosen on all held-out outputs.
-    rhythm_offsets = choose_offsets(rhythm_y, rhythm_p, RHYTHM_OFFSETS, rhythm_score)
-    log(f'AF logit offset {rhythm_offsets[1]:+.2f} (per fold {[o[1] for o in fold_offsets]})')
-    beat_by_record = {name: confusion(y, p.argmax(1), 5).tolist() for (_, _, y, p), (name,) in zip(beat_res, beat_folds)}
+    report = {'beat': {'classes': BEAT_CLASSES, 'epochs': beat_epochs, 'draw': [BEAT_DRAW[c] for c in range(5)],
+                       'blockShares': BLOCK_SHARES},
+              'rhythm': {'classes': RHYTHM_CLASSES, 'epochs': rhythm_epochs}}
+    outputs = {}
+    for kind in ('records', 'databases'):
+        # Beats: the S and V logit offsets of each fold are chosen on the other folds' outputs only.
+        parts = [(label, job[2], res) for (job, k, label), res in zip(beat_folds, beat_res) if k == kind]
+        ys, ps = [r[0] for _, _, r in parts], [r[1] for _, _, r in parts]
+        pred, fold_offsets = nested_decisions(ys, ps, BEAT_OFFSETS, beat_score)
+        y_all, p_all = np.concatenate(ys), np.concatenate(ps)
+        outputs[f'beat_{kind}_y'], outputs[f'beat_{kind}_p'] = y_all, p_all
+        fold_preds = np.split(pred, np.cumsum([len(v) for v in ys])[:-1])
+        entry = {'confusion': confusion(y_all, pred, 5).tolist(), 'uncorrected': confusion(y_all, p_all.argmax(1), 5).tolist(),
+                 'foldOffsets': fold_offsets,
+                 'byFold': {label: confusion(fold_y, fold_pred, 5).tolist() for (label, _, _), fold_y, fold_pred
+                            in zip(parts, ys, fold_preds)},
+                 'folds': [len(test) for _, test, _ in parts]}
+        if kind == 'records':
+            by_record = {}
+            for (_, test, _), fold_y, fold_pred in zip(parts, ys, fold_preds):
+                ends = np.cumsum([len(BEAT_DATA.records[name][2]) for name in test])[:-1]
+                for name, part_y, part_pred in zip(test, np.split(fold_y, ends), np.split(fold_pred, ends)):
+                    if database(name) == 'mitdb':
+                        by_record[name] = confusion(part_y, part_pred, 5).tolist()
+            entry['byRecord'] = by_record
+            report['beat']['logitOffsets'] = choose_offsets(y_all, p_all, BEAT_OFFSETS, beat_score).tolist()
+        report['beat'][kind] = entry
+        # Rhythm: the AF logit offset of each fold is chosen on the other folds' outputs only.
+        parts = [(label, job[2], res) for (job, k, label), res in zip(rhythm_folds, rhythm_res) if k == kind]
+        ys, ps = [r[0] for _, _, r in parts], [r[1] for _, _, r in parts]
+        pred, fold_offsets = nested_decisions(ys, ps, RHYTHM_OFFSETS, rhythm_score)
+        y_all, p_all = np.concatenate(ys), np.concatenate(ps)
+        outputs[f'rhythm_{kind}_y'], outputs[f'rhythm_{kind}_p'] = y_all, p_all
+        names = [n for _, test, _ in parts for n in test]
+        report['rhythm'][kind] = {
+            'confusion': confusion(y_all, pred, 6).tolist(), 'uncorrected': confusion(y_all, p_all.argmax(1), 6).tolist(),
+            'foldOffsets': fold_offsets, 'folds': [len(test) for _, test, _ in parts], 'labels': [l for l, _, _ in parts],
+            'byFold': {label: confusion(fold_y, fold_pred, 6).tolist() for (label, _, _), fold_y, fold_pred
+                       in zip(parts, ys, np.split(pred, np.cumsum([len(v) for v in ys])[:-1]))},
+            'afFalsePositives': af_false_positives(names, y_all, pred)}
+        if kind == 'records':
+            # The shipped model's offsets: chosen on all record-out outputs.
+            report['rhythm']['logitOffsets'] = choose_offsets(y_all, p_all, RHYTHM_OFFSETS, rhythm_score).tolist()
+        log(f'{kind}: beat\n{np.array(report["beat"][kind]["confusion"])}\nrhythm\n{np.array(report["rhythm"][kind]["confusion"])}')
+    np.savez(os.path.join(out_dir, 'cv_probabilities.npz'), **outputs)
 
     beat_net, rhythm_net = make_beat_net(), make_rhythm_net()
     beat_net.load_state_dict(beat_state)
     rhythm_net.load_state_dict(rhythm_state)
     with torch.no_grad():
-        rhythm_net.fc2.bias += torch.from_numpy(rhythm_offsets).float()
+        for net, kind in ((beat_net, 'beat'), (rhythm_net, 'rhythm')):
+            net.fc2.bias += torch.tensor(report[kind]['logitOffsets']).float()
     rng = np.random.default_rng(SEED)
     for name, net, length, draw in (
-            ('beat_model', beat_net, BEAT_LEN, lambda: BEAT_DATA.windows(['119', '208'], None, False)[0]),
-            ('rhythm_model', rhythm_net, SEG_LEN, lambda: RHYTHM_DATA.segments(['mitdb201', 'mitdb203'], None, False)[0])):
+            ('beat_model', beat_net, BEAT_LEN, lambda: BEAT_DATA.windows(['mitdb/119', 'mitdb/208'], None, False)[0]),
+            ('rhythm_model', rhythm_net, SEG_LEN, lambda: RHYTHM_DATA.segments(['mitdb/201', 'mitdb/203'], None, False)[0])):
         layers = export(net, length)
         pool_x = draw()
         ref_in = pool_x[rng.choice(len(pool_x), 3, replace=False)]
@@ -649,20 +773,10 @@ def main():
         with open(os.path.join(out_dir, name + '.json'), 'w') as fh:
             json.dump({'inputLength': length, 'layers': layers,
                        'reference': {'input': ref_in.tolist(), 'output': ref_out.tolist()}}, fh)
-
-    report = {
-        'beat': {'classes': BEAT_CLASSES, 'confusion': beat_cm.tolist(), 'folds': beat_folds, 'epochs': beat_epochs,
-                 'byRecord': beat_by_record, 'draw': [BEAT_DRAW[c] for c in range(5)], 'blockShares': BLOCK_SHARES},
-        'rhythm': {'classes': RHYTHM_CLASSES, 'confusion': rhythm_cm.tolist(), 'uncorrected': rhythm_raw_cm.tolist(),
-                   'logitOffsets': rhythm_offsets.tolist(), 'foldOffsets': fold_offsets,
-                   'folds': [len(f) for f in rhythm_folds], 'epochs': rhythm_epochs},
-        'seconds': round(time.time() - started),
-    }
+    report['seconds'] = round(time.time() - started)
     with open(os.path.join(out_dir, 'cv.json'), 'w') as fh:
         json.dump(report, fh, indent=1)
     log(f'done in {time.time() - started:.0f} s')
-    log('beat confusion (rows truth N S V F Q):\n' + str(beat_cm))
-    log('rhythm confusion:\n' + str(rhythm_cm))
 
 
 if __name__ == '__main__':
