@@ -2,7 +2,7 @@
 // the screen, and the controls a person must reach fully inside it.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { expectText, flowSessionForFile, inApp, settledScreenshot, signInDemo, tapText, typeInto } from './loginSupport';
+import { expectText, flowSessionForFile, inApp, requestRegistrationCode, settledScreenshot, signInDemo, tapText, typeInto } from './loginSupport';
 
 const session = flowSessionForFile();
 const kScreens = [{ width: 360, height: 780 }, { width: 412, height: 915 }];
@@ -47,12 +47,7 @@ describe.each(kScreens)('pages at $width × $height', (screen) => {
     await expectNoHorizontalOverflow(page, 'password');
 
     const phone = `139${String(screen.width).padStart(8, '0')}`;
-    await tapText(page, '没有账号?点击注册');
-    await typeInto(page, 'phone-input', phone);
-    await page.getByTestId('privacy-checkbox').check();
-    await tapText(page, '下一步');
-    await tapText(page, '确认发送');
-    await expectText(page, '请输入验证码');
+    await requestRegistrationCode(page, phone);
     await settledScreenshot(app, name('sms-code'));
     await expectNoHorizontalOverflow(page, 'sms-code');
     for (const cell of await page.getByTestId('code-entry').last().locator('input').all()) await expectOnScreen(page, cell);

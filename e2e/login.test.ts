@@ -2,7 +2,7 @@
 // order of the login checks, consent, the privacy countdown, SMS login and registration by code.
 import { describe, expect, it } from 'vitest';
 import type { OpenedApp } from './support/app';
-import { expectText, flowSessionForFile, settledScreenshot, tapButtonAgain, tapText, typeInto } from './loginSupport';
+import { expectText, flowSessionForFile, requestRegistrationCode, settledScreenshot, tapButtonAgain, tapText, typeInto } from './loginSupport';
 
 const session = flowSessionForFile();
 async function openLogin(): Promise<OpenedApp> {
@@ -140,12 +140,7 @@ describe('SMS login', () => {
   it('registers a new number by code: a wrong code clears the cells, the right one leads to the profile completion', async () => {
     const app = await openLogin();
     const { page } = app;
-    await tapText(page, '没有账号?点击注册');
-    await typeInto(page, 'phone-input', newPhone);
-    await page.getByTestId('privacy-checkbox').check();
-    await tapText(page, '下一步');
-    await tapText(page, '确认发送');
-    await expectText(page, '请输入验证码');
+    await requestRegistrationCode(page, newPhone);
     expect(await page.getByTestId('code-phone').textContent()).toBe('139 1234 5678');
     const code = session.service.smsCodes.get(newPhone)!;
     expect(code).toMatch(/^\d{6}$/);

@@ -131,6 +131,16 @@ export async function settledScreenshot(app: OpenedApp, name: string): Promise<v
   await app.screenshot(name);
 }
 
+/** From the password page, asks for a registration code for `phone`; the code page is then open. */
+export async function requestRegistrationCode(page: Page, phone: string): Promise<void> {
+  await tapText(page, '没有账号?点击注册');
+  await typeInto(page, 'phone-input', phone);
+  await page.getByTestId('privacy-checkbox').check();
+  await tapText(page, '下一步');
+  await tapText(page, '确认发送');
+  await expectText(page, '请输入验证码');
+}
+
 /** Signs the demo user in through the password page; the disclaimer is turned off first unless asked for. */
 export async function signInDemo(app: OpenedApp, service: StandInService, { disclaimer = false } = {}): Promise<void> {
   const { page } = app;

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { OpenedApp } from './support/app';
 import {
-  expectText, flowSessionForFile, inApp, openAppAgainst, signInDemo, startStandInService, tapText, typeInto,
+  expectText, flowSessionForFile, inApp, openAppAgainst, requestRegistrationCode, signInDemo, startStandInService, tapText,
   type StandInService,
 } from './loginSupport';
 import { checkFits, storedProfile, turnWheel } from './profileSupport';
@@ -201,12 +201,7 @@ describe('profile editing', () => {
 async function registerBySms(app: OpenedApp, service: StandInService, phone: string): Promise<void> {
   const { page } = app;
   await expectText(page, '密码登录', 30_000);
-  await tapText(page, '没有账号?点击注册');
-  await typeInto(page, 'phone-input', phone);
-  await page.getByTestId('privacy-checkbox').check();
-  await tapText(page, '下一步');
-  await tapText(page, '确认发送');
-  await expectText(page, '请输入验证码');
+  await requestRegistrationCode(page, phone);
   await page.keyboard.type(service.smsCodes.get(phone)!);
   await expectText(page, '填写资料');
 }
