@@ -131,6 +131,32 @@ export async function settledScreenshot(app: OpenedApp, name: string): Promise<v
   await app.screenshot(name);
 }
 
+/**
+ * Pulls the list (an IonContent with this test id) down as a finger would, until the refresher takes
+ * it, seen by the console line `refreshed` (a pull that starts while the list still settles from a
+ * scroll is taken as a scroll, so it is tried up to three times).
+ */
+export async function pullToRefresh(app: OpenedApp, listTestId: string, refreshed: RegExp): Promise<void> {
+  const { page } = app;
+  const list = page.getByTestId(listTestId).last();
+  await list.evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  for (let attempt = 1; ; attempt++) {
+    const lines = app.consoleLines.length;
+    await page.mouse.move(x, box.y + 20);
+    await page.mouse.down();
+    for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15);
+    await page.mouse.up();
+    try {
+      await app.waitForConsole(refreshed, { after: lines, timeoutMs: 3_000 });
+      return;
+    } catch (err) {
+      if (attempt === 3) throw err;
+    }
+  }
+}
+
 /** From the password page, asks for a registration code for `phone`; the code page is then open. */
 export async function requestRegistrationCode(page: Page, phone: string): Promise<void> {
   await tapText(page, '没有账号?点击注册');

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { OpenedApp } from './support/app';
-import { expectText, inApp, signInDemo, tapText } from './loginSupport';
+import { expectText, inApp, pullToRefresh, signInDemo, tapText } from './loginSupport';
 import { checkPhoneSizes, kPoll, pageTitle, tapBack, webFrame, webSessionForFile } from './webSupport';
 
 const session = webSessionForFile();
@@ -27,31 +27,6 @@ async function openList(page: Page): Promise<number> {
 
 async function scrollListToEnd(page: Page): Promise<void> {
   await page.locator('[data-testid="report-list"]').last().evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
-}
-
-/**
- * Pulls the list down as a finger would, until the refresher takes it (a pull that starts while the
- * list still settles from a scroll is taken as a scroll).
- */
-async function pullToRefresh(app: OpenedApp): Promise<void> {
-  const { page } = app;
-  const list = page.locator('[data-testid="report-list"]').last();
-  await list.evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
-  const box = (await list.boundingBox())!;
-  const x = box.x + box.width / 2;
-  for (let attempt = 1; ; attempt++) {
-    const lines = app.consoleLines.length;
-    await page.mouse.move(x, box.y + 20);
-    await page.mouse.down();
-    for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15);
-    await page.mouse.up();
-    try {
-      await app.waitForConsole(/onRefresh/, { after: lines, timeoutMs: 3_000 });
-      return;
-    } catch (err) {
-      if (attempt === 3) throw err;
-    }
-  }
 }
 
 async function openReport(page: Page, diagnosis: string): Promise<void> {
@@ -78,7 +53,7 @@ describe('report list', () => {
     await expect.poll(() => page.getByText('报告生成中,请稍后再查看').filter({ visible: true }).count(), kPoll).toBe(0);
 
     await app.context.route('**/report/list', (route) => route.abort('connectionrefused'));
-    await pullToRefresh(app);
+    await pullToRefresh(app, 'report-list', /onRefresh/);
     await expectText(page, '刷新失败');
     expect(await cells(page).count()).toBe(12);
 
@@ -95,7 +70,7 @@ describe('report list', () => {
     await openList(page);
     await expect.poll(() => cells(page).count(), kPoll).toBe(10);
     const lines = app.consoleLines.length;
-    await pullToRefresh(app);
+    await pullToRefresh(app, 'report-list', /onRefresh/);
     await app.waitForConsole(/result: 10/, { after: lines });
     expect(await cells(page).count()).toBe(10);
   });

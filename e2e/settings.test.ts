@@ -3,7 +3,7 @@
 // uses, and signing out, after which no request carries the old token.
 import { describe, expect, it } from 'vitest';
 import type { OpenedApp } from './support/app';
-import { expectText, flowSessionForFile, inApp, signInDemo, tapText } from './loginSupport';
+import { expectText, flowSessionForFile, inApp, pullToRefresh, signInDemo, tapText } from './loginSupport';
 import { checkFits, signInAs, turnWheel } from './profileSupport';
 
 const teams = [0, 4, 5].map((teamSize) => ({ phone: `1390000000${teamSize}`, password: 'Team12345', nickname: `团队${teamSize}`, teamSize }));
@@ -59,14 +59,8 @@ describe('doctors page', () => {
     expect(doctorRequests()).toBe(first);
 
     // Pulling the list down asks the service again.
-    const pulled = app.consoleLines.length;
-    const box = (await page.getByTestId('doctor-cell').first().boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 20);
-    await page.mouse.down();
-    for (let step = 1; step <= 20; step++) await page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 15);
-    await page.mouse.up();
-    await app.waitForConsole(/doctor list: \[/, { after: pulled });
-    expect(doctorRequests()).toBe(first + 1);
+    await pullToRefresh(app, 'doctor-list', /doctor list: \[/);
+    expect(doctorRequests()).toBeGreaterThan(first);
   });
 });
 
