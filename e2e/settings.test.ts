@@ -122,6 +122,19 @@ describe('settings page', () => {
     await expectText(page, '180 秒');
   });
 
+  it.each([
+    ['操作指南', '使用指南'],
+    ['客服渠道', '联系我们'],
+  ])('the row %s opens the service page titled %s', async (row, title) => {
+    const app = await profileTabAs();
+    const { page } = app;
+    await tapText(page, '设置');
+    await tapText(page, row);
+    await expect.poll(() => page.getByTestId('page-title').last().textContent(), { timeout: 20_000 }).toBe(title);
+    await page.getByTestId('back-arrow').last().click();
+    await expectText(page, 'Mezora');
+  });
+
   it('without a recorder: the configuration row says so, and the pacemaker switch only stores the flag', async () => {
     const app = await profileTabAs();
     const { page } = app;
