@@ -63,6 +63,8 @@ function appAssets(): Plugin {
   };
 }
 
+const kSideEffectFree = /[\\/]@ionic[\\/](core[\\/]components[\\/]ion-[\w-]+|react[\\/]dist[\\/]index)\.js$/;
+
 export default defineConfig({
   plugins: [react(), appAssets()],
   publicDir: false,
@@ -74,9 +76,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
-      // Ionic's component modules only define their element when asked to; the package does not say
-      // so, and without this every one of its components lands in the entry chunk.
-      treeshake: { moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) },
+      // Ionic's component modules only define their element when asked to, and its React package
+      // only wraps them; neither says so, and without this every component lands in the entry chunk.
+      treeshake: { moduleSideEffects: (id) => !kSideEffectFree.test(id) },
     },
   },
 });
