@@ -1,7 +1,6 @@
 // Setting the recorder up in Chromium, against the stand-in service and the simulated recorder: the
 // configuration page, Wi-Fi provisioning with the simulated networks, the recorder's own upload on
 // the charger, the refusals and failures of provisioning, and the disconnections.
-import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { OpenedApp } from './support/app';
@@ -229,7 +228,7 @@ describe('recorder set-up', () => {
     expect(await inApp(page, 'return manager.lastSN;')).toBe('');
   });
 
-  it.skipIf(!existsSync('src/pages/DebugToolsPage.tsx'))('sets the Wi-Fi mode and reads the IP address on the developer page', async () => {
+  it('sets the Wi-Fi mode and reads the IP address on the developer page', async () => {
     const app = await connectedHome({ showDevTools: 'true' });
     const { page } = app;
     await tapText(page, '开发工具');

@@ -97,11 +97,10 @@ describe('report detail', () => {
     const strips = page.getByTestId('ecg-cell').filter({ visible: true });
     await expect.poll(() => strips.count(), kPoll).toBe(2);
     await app.screenshot('report-strips');
-    const hasPdfPage = await inApp<boolean>(page, "return (await import('/src/pages/ECGReplayPage.pdf.ts')).hasPdfPage;");
     const lines = app.consoleLines.length;
     await strips.first().click();
     await app.waitForConsole(/ecg: 室性早搏/, { after: lines });
-    if (hasPdfPage) await page.locator('.mz-page[data-page="PdfFragmentPage"]').waitFor();
+    await page.locator('.mz-page[data-page="PdfFragmentPage"]').waitFor();
     expect(app.pageErrors).toEqual([]);
   });
 

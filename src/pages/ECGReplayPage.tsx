@@ -17,7 +17,7 @@ import { GlobalManager } from '../manager/GlobalManager';
 import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 import { loadReplayData, progressOf, REPLAY_TEXTS, replayTimes, replayTitle, seekReplay } from './ECGReplayPage.logic';
 import { landscapeWidth, requestLandscape, requestPortrait, restoreSystemBars, useLandscapeFrame } from './ECGReplayPage.orientation';
-import { hasPdfPage, openPdfPage } from './ECGReplayPage.pdf';
+import { openPdfPage } from './ECGReplayPage.pdf';
 
 const TURN_DELAY_MS = 500;
 const centred = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
@@ -81,7 +81,7 @@ export function ECGReplayPage({ result }: { result: QuickDiagnoseResult }) {
           <div style={{ flex: 1 }} />
           <JXText text={replayTitle(result.diagnoseDesc)} code="461" maxLines={1} testId="replay-title" />
           <div style={{ flex: 1 }} />
-          {hasPdfPage && paintData && <MZCommonButton title={REPLAY_TEXTS.viewPdf} width={132} height={41} onTap={() => openPdfPage(page, result, false)} />}
+          {paintData && <MZCommonButton title={REPLAY_TEXTS.viewPdf} width={132} height={41} onTap={() => openPdfPage(page, result, false)} />}
           <div style={{ width: 12 }} />
         </div>
       </div>

@@ -3,6 +3,7 @@
  * colours, the lead-off alert gate and the app-update decision. The page only draws what these
  * return.
  */
+import { WARNING_ORANGE } from '../component/findingColors';
 
 /** Battery icon by percentage; a charging recorder always shows the charging icon. */
 export function batteryIconName(battery: number | undefined, charging: boolean): string {
@@ -18,7 +19,6 @@ export function batteryIconName(battery: number | undefined, charging: boolean):
 
 /** ARGB colours of the recorder status line. */
 const WHITE = 0xffffffff;
-const ORANGE = 0xffff9800;
 const GREEN = 0xff4caf50;
 const GREEN_ACCENT = 0xff69f0ae;
 
@@ -31,7 +31,7 @@ export interface RecorderStatus {
 /** Status under the dot, first match wins: charging, then lead off, then recording. */
 export function recorderStatus(info: { isCharging?: boolean; leadOff?: boolean } | undefined): RecorderStatus {
   if (info?.isCharging) return { text: '正在充电', textColor: WHITE, dotColor: GREEN_ACCENT };
-  if (info?.leadOff) return { text: '导联脱落', textColor: ORANGE, dotColor: ORANGE };
+  if (info?.leadOff) return { text: '导联脱落', textColor: WARNING_ORANGE, dotColor: WARNING_ORANGE };
   return { text: '正在记录', textColor: WHITE, dotColor: GREEN };
 }
 

@@ -12,7 +12,7 @@ import { GlobalManager } from '../manager/GlobalManager';
 import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 import { ECGReplayPage } from './ECGReplayPage';
 import { useIsLandscape } from './ECGReplayPage.orientation';
-import { hasPdfPage, openPdfPage } from './ECGReplayPage.pdf';
+import { openPdfPage } from './ECGReplayPage.pdf';
 import { DETAIL_TEXTS, symptomLines } from './QuickDiagnoseDetailPage.logic';
 
 export function QuickDiagnoseDetailPage({ result }: { result: QuickDiagnoseResult }) {
@@ -48,11 +48,9 @@ export function QuickDiagnoseDetailPage({ result }: { result: QuickDiagnoseResul
               <MZCommonButton title={DETAIL_TEXTS.replay} width={270} height={60} testId="detail-replay" onTap={() => page.pushTo(<ECGReplayPage result={result} />)} />
             </div>
             <div style={{ height: 20 }} />
-            {hasPdfPage && (
-              <div style={{ alignSelf: 'center' }}>
-                <MZCommonButton title={DETAIL_TEXTS.viewPdf} width={270} height={60} onTap={() => openPdfPage(page, result, true)} />
-              </div>
-            )}
+            <div style={{ alignSelf: 'center' }}>
+              <MZCommonButton title={DETAIL_TEXTS.viewPdf} width={270} height={60} onTap={() => openPdfPage(page, result, true)} />
+            </div>
           </div>
         </div>
       )}

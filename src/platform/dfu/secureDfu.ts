@@ -144,9 +144,12 @@ class DfuRun {
     this._reportProgress(start, image.length);
     const packetsPerObject = Math.ceil(maxObject / this._packetBytes);
     await this._request([kOp.setPrn, ...u16(packetsPerObject)]);
+    // The bootloader reports the CRC of everything received so far: carried on object by object.
+    let crc = JXCRC.crc32(image.subarray(0, start));
     while (start < image.length) {
       const end = Math.min(start + maxObject, image.length);
-      await this._sendDataObject(image, start, end, packetsPerObject);
+      crc = JXCRC.crc32(image.subarray(start, end), crc);
+      await this._sendDataObject(image, start, end, packetsPerObject, crc);
       start = end;
       this._reportProgress(end, image.length);
     }
@@ -176,9 +179,9 @@ class DfuRun {
     return objectEnd;
   }
 
-  private async _sendDataObject(image: Uint8Array, start: number, end: number, prn: number): Promise<void> {
+  /** Sends image[start, end) as one data object; `expectedCrc` is the CRC-32 of image[0, end). */
+  private async _sendDataObject(image: Uint8Array, start: number, end: number, prn: number, expectedCrc: number): Promise<void> {
     const bytes = image.subarray(start, end);
-    const expectedCrc = JXCRC.crc32(image.subarray(0, end));
     const receiptWithLastPacket = Math.ceil(bytes.length / this._packetBytes) === prn;
     for (let attempt = 1; ; attempt++) {
       await this._request([kOp.create, kObject.data, ...u32(bytes.length)]);
