@@ -1,0 +1,388 @@
+"""Trains the second beat stage and the atrial rhythm decision (gradient-boosted trees, Debian's
+python3-sklearn) on the rows tools/models/stageData.ts wrote, validates them with whole records and
+whole databases left out, and writes the shipped ensembles as JSON and the validation as JSON.
+
+    /usr/bin/python3 tools/models/train_stage.py beats|atrial ROWS_DIR OUT_DIR
+
+The committed beat model was trained on every beat record here, so its class on these beats is far
+better than on a patient it has not seen. The stage must not learn to trust it that much: in
+training and in validation its class is replaced, beat by beat and as little as needed, so that its
+confusion matches the beat model's own databases-out confusion (REPORT.md). Class offsets are
+chosen in each fold on the other folds' held-out outputs only.
+"""
+import glob
+import json
+import os
+import re
+import sys
+
+import numpy as np
+from sklearn.ensemble import HistGradientBoostingClassifier
+
+SEED = 25
+BEAT_FEATURES = 24
+ATRIAL_FEATURES = 23
+MODEL_COLUMNS = [18, 19, 20, 21]  # modelS, modelV, modelF, modelQ
+SCORE_COLUMN = 22
+# Beat model, whole databases left out (rows: truth N S V F Q, columns: its class).
+HELD_OUT_CONFUSION = np.array([
+    [249112, 9247, 4622, 1712, 2],
+    [8444, 2733, 2071, 14, 0],
+    [2489, 866, 10564, 9, 12],
+    [254, 3, 185, 2, 0],
+    [39, 11, 22, 0, 0],
+], dtype=float)
+
+
+def log(*args):
+    print(*args, file=sys.stderr, flush=True)
+
+
+def load(rows_dir, mode, width):
+    xs, metas, dbs, records, pieces = [], [], [], [], []
+    for path in sorted(glob.glob(os.path.join(rows_dir, f'{mode}-*.json'))):
+        with open(path) as fh:
+            info = json.load(fh)
+        x = np.fromfile(path[:-5] + '.f32', dtype=np.float32).reshape(-1, width)
+        meta = np.array(info['meta'], dtype=float).reshape(len(x), -1)
+        xs.append(x)
+        metas.append(meta)
+        dbs += [info['db'].replace('cinc2017_train', 'cinc2017')] * len(x)
+        piece_names = info['names']
+        records += [piece_names[int(p)] for p in meta[:, 2]]
+        pieces += [f'{path}#{int(p)}' for p in meta[:, 2]]
+    x = np.concatenate(xs).astype(np.float64)
+    return x, np.concatenate(metas), np.array(dbs), np.array(records), np.array(pieces)
+
+
+def feature_names(source, constant):
+    """The feature names as the app's feature code lists them."""
+    path = os.path.join(os.path.dirname(__file__), '../../src/ecg_algorithm', source)
+    text = open(path).read()
+    body = re.search(r'export const ' + constant + r' = \[(.*?)\] as const', text, re.S).group(1)
+    return re.findall(r"'(\w+)'", body)
+
+
+def held_out_like(truth, model, scores, rng):
+    """Model classes with the held-out confusion: each beat keeps its class with the probability
+    that does not exceed the held-out rate, the rest are drawn from what is then still missing."""
+    model = model.copy()
+    scores = scores.copy()
+    target = HELD_OUT_CONFUSION / HELD_OUT_CONFUSION.sum(1, keepdims=True)
+    for t in range(5):
+        idx = np.where(truth == t)[0]
+        if not len(idx):
+            continue
+        have = np.bincount(model[idx], minlength=5) / len(idx)
+        keep = np.where(have > 0, np.minimum(1, target[t] / np.maximum(have, 1e-12)), 0)
+        kept = rng.random(len(idx)) < keep[model[idx]]
+        missing = np.maximum(0, target[t] - have * keep)
+        change = idx[~kept]
+        if missing.sum() > 0 and len(change):
+            model[change] = rng.choice(5, size=len(change), p=missing / missing.sum())
+            scores[change] = rng.uniform(0.4, 0.95, size=len(change))
+    return model, scores
+
+
+def with_model(x, model, scores):
+    x = x.copy()
+    for k, col in enumerate(MODEL_COLUMNS):
+        x[:, col] = (model == k + 1).astype(float)
+    x[:, SCORE_COLUMN] = scores
+    return x
+
+
+def balanced_weights(y, power=0.5):
+    counts = np.bincount(y, minlength=y.max() + 1).astype(float)
+    w = (counts.max() / np.maximum(counts, 1)) ** power
+    return w[y]
+
+
+def training_rows(y, rng, keep_normal=0.35):
+    """All ectopic beats and a share of the normal ones (weighted up by the same share)."""
+    keep = (y != 0) | (rng.random(len(y)) < keep_normal)
+    scale = np.where(y == 0, 1 / keep_normal, 1.0)
+    return keep, scale
+
+
+def make_classifier(iters):
+    return HistGradientBoostingClassifier(max_iter=iters, learning_rate=0.1, max_leaf_nodes=15, min_samples_leaf=40,
+                                          l2_regularization=1.0, random_state=SEED)
+
+
+def full_raw(clf, x, classes):
+    raw = np.full((len(x), classes), -1e9)
+    got = clf.decision_function(x)
+    if got.ndim == 1:
+        got = np.stack([-got / 2, got / 2], 1)
+    raw[:, clf.classes_] = got
+    return raw
+
+
+def export(clf, offsets, names):
+    """The fitted ensemble as the flat node arrays treeEnsemble.ts reads."""
+    nodes = {k: [] for k in ('feature', 'threshold', 'left', 'right', 'missingLeft', 'value')}
+    roots = []
+    for iteration in clf._predictors:
+        for predictor in iteration:
+            base = len(nodes['feature'])
+            roots.append(base)
+            for node in predictor.nodes:
+                leaf = bool(node['is_leaf'])
+                nodes['feature'].append(-1 if leaf else int(node['feature_idx']))
+                # A split of missing values from all others has an infinite threshold: JSON has none.
+                nodes['threshold'].append(0.0 if leaf else float(np.clip(np.float32(node['num_threshold']), -3e38, 3e38)))
+                nodes['left'].append(0 if leaf else base + int(node['left']))
+                nodes['right'].append(0 if leaf else base + int(node['right']))
+                nodes['missingLeft'].append(int(node['missing_go_to_left']))
+                nodes['value'].append(round(float(node['value']), 6) if leaf else 0.0)
+    baseline = np.asarray(clf._baseline_prediction, dtype=float).ravel()
+    if len(baseline) == 1:  # two classes: one logit, class 1 against class 0
+        baseline = np.array([0.0, baseline[0]])
+        raise SystemExit('binary ensembles are not exported')
+    baseline = baseline + offsets
+    return {'features': names, 'baseline': [round(float(b), 6) for b in baseline], 'roots': roots, **nodes}
+
+
+def tree_raw(model, x):
+    """Raw scores from the exported arrays (the same walk as treeEnsemble.ts), to check the export."""
+    k = len(model['baseline'])
+    out = np.tile(np.array(model['baseline']), (len(x), 1))
+    feature = np.array(model['feature'])
+    for t, root in enumerate(model['roots']):
+        node = np.full(len(x), root)
+        while True:
+            f = feature[node]
+            inner = f >= 0
+            if not inner.any():
+                break
+            v = x[np.arange(len(x)), np.maximum(f, 0)]
+            thr = np.array(model['threshold'])[node]
+            go_left = np.where(np.isnan(v), np.array(model['missingLeft'])[node] == 1, v <= thr)
+            nxt = np.where(go_left, np.array(model['left'])[node], np.array(model['right'])[node])
+            node = np.where(inner, nxt, node)
+        out[:, t % k] += np.array(model['value'])[node]
+    return out
+
+
+def confusion(y, p, k=5):
+    cm = np.zeros((k, k), dtype=int)
+    np.add.at(cm, (y, p), 1)
+    return cm
+
+
+def se_pp(cm, c):
+    return (cm[c, c] / max(1, cm[c].sum()), cm[c, c] / max(1, cm[:, c].sum()))
+
+
+def beat_score(cm):
+    """Mean F1 of S and V: what the offsets are chosen by."""
+    f = []
+    for c in (1, 2):
+        se, pp = se_pp(cm, c)
+        f.append(0 if se + pp == 0 else 2 * se * pp / (se + pp))
+    return np.mean(f)
+
+
+OFFSET_GRID = [-1.5, -1, -0.5, 0, 0.5, 1, 1.5]
+
+
+def choose_offsets(y, raw):
+    best = (-1, np.zeros(raw.shape[1]))
+    for s in OFFSET_GRID:
+        for v in OFFSET_GRID:
+            off = np.zeros(raw.shape[1])
+            off[1], off[2] = s, v
+            score = beat_score(confusion(y, np.argmax(raw + off, 1)))
+            if score > best[0]:
+                best = (score, off)
+    return best[1]
+
+
+def nested(y, raw, folds):
+    """Decisions of each fold with offsets chosen on the other folds' held-out outputs."""
+    pred = np.zeros(len(y), dtype=int)
+    chosen = {}
+    for f in np.unique(folds):
+        other = folds != f
+        off = choose_offsets(y[other], raw[other])
+        chosen[str(f)] = off.tolist()
+        pred[folds == f] = np.argmax(raw[folds == f] + off, 1)
+    return pred, chosen
+
+
+def record_folds(records, k, rng):
+    names = np.unique(records)
+    rng.shuffle(names)
+    fold_of = {n: i % k for i, n in enumerate(names)}
+    return np.array([fold_of[r] for r in records])
+
+
+def train_beats(rows_dir, out_dir):
+    rng = np.random.default_rng(SEED)
+    x, meta, dbs, records, _ = load(rows_dir, 'beats', BEAT_FEATURES)
+    truth = meta[:, 0].astype(int)
+    model_in = meta[:, 1].astype(int)
+    log(f'{len(x)} beats; beat model in sample: S Se/+P {se_pp(confusion(truth, model_in), 1)}, V {se_pp(confusion(truth, model_in), 2)}')
+    model_ho, scores_ho = held_out_like(truth, model_in, x[:, SCORE_COLUMN], rng)
+    x_ho = with_model(x, model_ho, scores_ho)
+    weights = balanced_weights(truth)
+    keep, scale = training_rows(truth, rng)
+    report = {'beats': int(len(x)), 'model_in_sample': confusion(truth, model_in).tolist(),
+              'model_held_out_like': confusion(truth, model_ho).tolist(), 'by_db': {}}
+    for scheme, folds in (('records', record_folds(records, 5, rng)), ('databases', dbs)):
+        raw = np.zeros((len(x), 5))
+        for f in np.unique(folds):
+            test = folds == f
+            rows = ~test & keep
+            clf = make_classifier(100).fit(x_ho[rows], truth[rows], sample_weight=weights[rows] * scale[rows])
+            raw[test] = full_raw(clf, x_ho[test], 5)
+            log(scheme, f, 'done')
+        pred, chosen = nested(truth, raw, folds)
+        report[scheme] = {'final': confusion(truth, pred).tolist(), 'offsets': chosen,
+                          'by_fold': {str(f): {'final': confusion(truth[folds == f], pred[folds == f]).tolist(),
+                                               'model': confusion(truth[folds == f], model_ho[folds == f]).tolist()}
+                                      for f in np.unique(folds)}}
+        if scheme == 'records':
+            report['records']['raw'] = None
+            records_raw = raw
+    for db in np.unique(dbs):
+        report['by_db'][db] = {'beats': int((dbs == db).sum()), 'records': int(len(np.unique(records[dbs == db])))}
+    offsets = choose_offsets(truth, records_raw)
+    clf = make_classifier(100).fit(x_ho[keep], truth[keep], sample_weight=weights[keep] * scale[keep])
+    names = feature_names('beatFeatures.ts', 'BEAT_FEATURES')
+    exported = export(clf, offsets, names)
+    check = np.abs(tree_raw(exported, x_ho[:2000]) - (full_raw(clf, x_ho[:2000], 5) + offsets)).max()
+    log('export check', check)
+    report['shipped_offsets'] = offsets.tolist()
+    # How the shipped stage does on these records with the committed model's own classes (optimistic).
+    report['in_sample_final'] = confusion(truth, np.argmax(full_raw(clf, x, 5) + offsets, 1)).tolist()
+    with open(os.path.join(out_dir, 'beatStage.json'), 'w') as fh:
+        json.dump(exported, fh, separators=(',', ':'))
+    with open(os.path.join(out_dir, 'beat-cv.json'), 'w') as fh:
+        json.dump(report, fh, indent=1)
+
+
+AF_CLASS, FLUTTER_CLASS = 1, 2
+WINDOW_S = 30
+AF_MIN_S = 30
+AF_OFFSETS = np.arange(-2, 2.01, 0.25)
+# A window is AF only when its intervals change at every lag 1-3 (column minLagDiff8Share), as in atrialRhythm.ts.
+MIN_LAG_COLUMN = 5
+AF_MIN_LAG_SHARE = 0.1
+
+
+def atrial_items(meta, dbs, records, piece):
+    """Items the decision is judged on: a recording or a 300-s piece, each with its windows."""
+    items = {}
+    for i, key in enumerate(piece):
+        items.setdefault(key, []).append(i)
+    out = []
+    for key, rows in items.items():
+        rows = np.array(rows)
+        windows = meta[rows, 3].astype(int)
+        # Non-overlapping windows (every third) add up to the AF and flutter seconds of the item.
+        disjoint = rows[windows % 3 == 0]
+        af_s = meta[disjoint, 0].sum() * WINDOW_S if len(rows) > 1 else meta[rows, 0].max() * WINDOW_S
+        afl_s = meta[disjoint, 1].sum() * WINDOW_S if len(rows) > 1 else meta[rows, 1].max() * WINDOW_S
+        out.append({'key': key, 'rows': rows, 'db': dbs[rows[0]], 'record': records[rows[0]], 'af_s': af_s,
+                    'any_af': meta[rows, 0].max() > 0, 'flutter': meta[rows, 1].max() > 0.5, 'whole': len(rows) == 1,
+                    'ref_v': meta[rows[0], 4]})
+    return out
+
+
+def item_calls(items, raw, offset):
+    pred = np.argmax(raw + np.array([0, offset, 0]), 1)
+    return np.array([(pred[it['rows']] == AF_CLASS).any() for it in items]), np.array([(pred[it['rows']] == FLUTTER_CLASS).any() for it in items])
+
+
+def af_truth(it):
+    return it['af_s'] >= (0.5 * WINDOW_S if it['whole'] else AF_MIN_S) - 1e-6
+
+
+def af_quality(items, calls):
+    pos = np.array([af_truth(it) for it in items])
+    neg = np.array([not it['any_af'] for it in items])
+    se = calls[pos].mean() if pos.any() else 1
+    sp = 1 - calls[neg].mean() if neg.any() else 1
+    return se + sp
+
+
+def atrial_summary(items, af_calls, flutter_calls, label_of):
+    rows = {}
+    def add(name, mask, calls):
+        mask = np.array(mask)
+        rows[name] = [int(calls[mask].sum()), int(mask.sum())]
+    whole = [it['whole'] and it['db'] == 'cinc2017' for it in items]
+    add('cinc A named AF', [w and label_of[it['key']] == 'AFIB' for w, it in zip(whole, items)], af_calls)
+    add('cinc N named AF', [w and label_of[it['key']] == 'cinc-N' for w, it in zip(whole, items)], af_calls)
+    add('cinc O named AF', [w and label_of[it['key']] == 'cinc-O' for w, it in zip(whole, items)], af_calls)
+    add('cinc ~ named AF', [w and label_of[it['key']] == 'cinc-~' for w, it in zip(whole, items)], af_calls)
+    for db in ('mitdb', 'qtdb'):
+        add(f'{db} pieces with >= 30 s AF named AF', [it['db'] == db and af_truth(it) for it in items], af_calls)
+        add(f'{db} pieces without AF named AF', [it['db'] == db and not it['any_af'] for it in items], af_calls)
+        add(f'{db} pieces with flutter named flutter', [it['db'] == db and it['flutter'] for it in items], flutter_calls)
+        add(f'{db} pieces with flutter named AF', [it['db'] == db and it['flutter'] for it in items], af_calls)
+        add(f'{db} pieces without AF, with PVCs, named AF', [it['db'] == db and not it['any_af'] and it['ref_v'] > 0 for it in items], af_calls)
+    add('ludb AF named AF', [it['db'] == 'ludb' and af_truth(it) for it in items], af_calls)
+    add('ludb without AF named AF', [it['db'] == 'ludb' and not it['any_af'] for it in items], af_calls)
+    add('ludb flutter named flutter', [it['db'] == 'ludb' and it['flutter'] for it in items], flutter_calls)
+    return rows
+
+
+def train_atrial(rows_dir, out_dir):
+    rng = np.random.default_rng(SEED)
+    x, meta, dbs, records, pieces = load(rows_dir, 'atrial', ATRIAL_FEATURES)
+    label_of = {}
+    for path in sorted(glob.glob(os.path.join(rows_dir, 'atrial-*.json'))):
+        with open(path) as fh:
+            for i, label in enumerate(json.load(fh)['labels']):
+                label_of[f'{path}#{i}'] = label
+    y = np.where(meta[:, 0] >= 0.5, AF_CLASS, np.where(meta[:, 1] >= 0.5, FLUTTER_CLASS, 0))
+    clean = (y != 0) | ((meta[:, 0] == 0) & (meta[:, 1] == 0))
+    weights = balanced_weights(y)
+    items = atrial_items(meta, dbs, records, pieces)
+    log(f'{len(x)} windows, {len(items)} recordings and pieces; AF windows {(y == 1).sum()}, flutter {(y == 2).sum()}')
+    report = {'windows': int(len(x)), 'items': len(items)}
+    item_db = np.array([it['db'] for it in items])
+    for scheme, folds in (('records', record_folds(records, 5, rng)), ('databases', dbs)):
+        raw = np.zeros((len(x), 3))
+        for f in np.unique(folds):
+            test = folds == f
+            train = ~test & clean
+            clf = make_classifier(100).fit(x[train], y[train], sample_weight=weights[train])
+            raw[test] = full_raw(clf, x[test], 3)
+            log('atrial', scheme, f, 'done')
+        raw[~(x[:, MIN_LAG_COLUMN] >= AF_MIN_LAG_SHARE), AF_CLASS] = -1e9
+        item_fold = np.array([folds[it['rows'][0]] for it in items])
+        af_calls = np.zeros(len(items), dtype=bool)
+        flutter_calls = np.zeros(len(items), dtype=bool)
+        chosen = {}
+        for f in np.unique(item_fold):
+            other = [it for it, g in zip(items, item_fold) if g != f]
+            best = max(AF_OFFSETS, key=lambda o: af_quality(other, item_calls(other, raw, o)[0]))
+            chosen[str(f)] = float(best)
+            mine = [i for i, g in enumerate(item_fold) if g == f]
+            a, b = item_calls([items[i] for i in mine], raw, best)
+            af_calls[mine], flutter_calls[mine] = a, b
+        report[scheme] = {'offsets': chosen, 'summary': atrial_summary(items, af_calls, flutter_calls, label_of)}
+        if scheme == 'records':
+            records_raw = raw
+    offset = max(AF_OFFSETS, key=lambda o: af_quality(items, item_calls(items, records_raw, o)[0]))
+    clf = make_classifier(100).fit(x[clean], y[clean], sample_weight=weights[clean])
+    exported = export(clf, np.array([0, offset, 0]), feature_names('atrialFeatures.ts', 'ATRIAL_FEATURES'))
+    log('export check', np.abs(tree_raw(exported, x[:2000]) - (full_raw(clf, x[:2000], 3) + [0, offset, 0])).max())
+    report['shipped_offset'] = float(offset)
+    with open(os.path.join(out_dir, 'atrialRhythm.json'), 'w') as fh:
+        json.dump(exported, fh, separators=(',', ':'))
+    with open(os.path.join(out_dir, 'atrial-cv.json'), 'w') as fh:
+        json.dump(report, fh, indent=1)
+
+
+if __name__ == '__main__':
+    mode, rows, out = sys.argv[1:4]
+    os.makedirs(out, exist_ok=True)
+    if mode == 'beats':
+        train_beats(rows, out)
+    else:
+        train_atrial(rows, out)
