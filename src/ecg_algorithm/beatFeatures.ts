@@ -1,13 +1,15 @@
 /**
  * What the second beat stage reads about every beat, relative to the recording's own rhythm and
  * morphology rather than to one self-normalised window:
- * - rhythm: the intervals before and after the beat, their ratio, both against the local normal
- *   rhythm (the normal-to-normal intervals of the ±10 beats around it) and the recording's normal
- *   rhythm;
- * - morphology: correlation, amplitude, width and energy of the QRS complex, and correlation of the
- *   P-wave and T-wave stretches, against a template of the recording's dominant normal beats (the
- *   sample-wise median of beats the beat model calls N at a normal interval, so a minority of
- *   ectopic beats does not shape it), and the QRS correlation and amplitude against the previous beat;
+ * - rhythm: the intervals before and after the beat (and the ones before and after those), their
+ *   ratio, both against the local normal rhythm (the normal-to-normal intervals of the ±10 beats
+ *   around it) and the recording's normal rhythm, and how irregular the local rhythm is;
+ * - morphology: correlation (also at the best shift of up to ±3 samples), amplitude, width, energy
+ *   and steepest slope of the QRS complex, and correlation of the P-wave and T-wave stretches,
+ *   against a template of the recording's dominant normal beats (the sample-wise median of beats the
+ *   beat model calls N at a normal interval, so a minority of ectopic beats does not shape it), the
+ *   template's own QRS width and P-wave size, and the QRS correlation and amplitude against the
+ *   previous beat;
  * - the beat model's class and score.
  * A feature that cannot be read (no interval before the first beat, a window leaving the signal) is
  * NaN; the classifier has a branch for missing values.
@@ -24,6 +26,8 @@ const QRS_HALF = 25;
 /** P-wave stretch: 250 to 60 ms before the R peak; T-wave stretch: 160 to 400 ms after it. */
 const P_WAVE: readonly [number, number] = [-62, -15];
 const T_WAVE: readonly [number, number] = [40, 100];
+/** The QRS correlation is also read with the beat shifted by up to ±3 samples (the R peak of a wide complex is placed less surely). */
+const MAX_SHIFT = 3;
 /** Beats on each side that set the local rhythm. */
 const LOCAL_BEATS = 10;
 /** A normal interval for the template lies within this share of the recording's normal interval. */
@@ -36,6 +40,8 @@ export const BEAT_FEATURES = [
   'prevPreRatioLocal', 'qrsCorrelation', 'wholeCorrelation', 'pCorrelation', 'pEnergyRatio', 'tCorrelation',
   'amplitudeRatio', 'widthRatio', 'energyRatio', 'polarity', 'previousCorrelation', 'previousAmplitudeRatio',
   'modelS', 'modelV', 'modelF', 'modelQ', 'modelScore', 'recordNormalRr',
+  'shiftedQrsCorrelation', 'widthSamples', 'templateWidthSamples', 'slopeRatio', 'nextPostRatioLocal',
+  'localIrregularity', 'templatePRatio',
 ] as const;
 export const BEAT_FEATURE_COUNT = BEAT_FEATURES.length;
 
@@ -96,8 +102,18 @@ function correlationOver(a: Float64Array, b: Float64Array, from: number, to: num
   return correlation(a, TEMPLATE_BEFORE + from, b, TEMPLATE_BEFORE + from, to - from + 1);
 }
 
-/** Peak-to-peak, absolute area and energy of the QRS stretch, about its mean. */
-function qrsShape(s: Float64Array): { ptp: number; width: number; energy: number; peak: number } {
+/** The best QRS correlation of the beat shifted against the template by up to {@link MAX_SHIFT} samples. */
+function shiftedCorrelation(s: Float64Array, template: Float64Array): number {
+  const n = 2 * QRS_HALF + 1;
+  let best = -1;
+  for (let d = -MAX_SHIFT; d <= MAX_SHIFT; d++) {
+    best = Math.max(best, correlation(s, TEMPLATE_BEFORE - QRS_HALF + d, template, TEMPLATE_BEFORE - QRS_HALF, n));
+  }
+  return best;
+}
+
+/** Peak-to-peak, absolute area over peak-to-peak (a width in samples), energy and steepest slope of the QRS stretch, about its mean. */
+function qrsShape(s: Float64Array): { ptp: number; width: number; energy: number; peak: number; slope: number } {
   const lo = TEMPLATE_BEFORE - QRS_HALF;
   const hi = TEMPLATE_BEFORE + QRS_HALF;
   let mean = 0;
@@ -108,8 +124,10 @@ function qrsShape(s: Float64Array): { ptp: number; width: number; energy: number
   let area = 0;
   let energy = 0;
   let peak = 0;
+  let slope = 0;
   for (let k = lo; k <= hi; k++) {
     const x = s[k] - mean;
+    if (k > lo) slope = Math.max(slope, Math.abs(s[k] - s[k - 1]));
     max = Math.max(max, x);
     min = Math.min(min, x);
     area += Math.abs(x);
@@ -117,7 +135,7 @@ function qrsShape(s: Float64Array): { ptp: number; width: number; energy: number
     if (Math.abs(x) > Math.abs(peak)) peak = x;
   }
   const ptp = max - min;
-  return { ptp, width: ptp > 0 ? area / ptp : 0, energy, peak };
+  return { ptp, width: ptp > 0 ? area / ptp : 0, energy, peak, slope };
 }
 
 function spread(s: Float64Array, from: number, to: number): number {
@@ -129,13 +147,23 @@ function spread(s: Float64Array, from: number, to: number): number {
   return Math.sqrt(ss / (to - from + 1));
 }
 
-/** Median of the normal-to-normal intervals among the ±{@link LOCAL_BEATS} beats around beat i, its own intervals left out. */
-function localNormalRr(c: BeatContext, i: number, fallback: number, scratch: number[]): number {
+/**
+ * The local rhythm around beat i from the intervals among the ±{@link LOCAL_BEATS} beats around it,
+ * its own intervals left out: the median of the normal-to-normal ones, and how irregular all of
+ * them are (the median change from one to the next against that median; atrial fibrillation makes
+ * every beat look premature or late).
+ */
+function localRhythm(c: BeatContext, i: number, fallback: number, scratch: number[], steps: number[]): [number, number] {
   scratch.length = 0;
+  steps.length = 0;
   const from = Math.max(0, i - 1 - LOCAL_BEATS);
   const to = Math.min(c.rrMs.length - 1, i + LOCAL_BEATS);
-  for (let k = from; k <= to; k++) if (k !== i - 1 && k !== i && isModelNN(c, k)) scratch.push(c.rrMs[k]);
-  return scratch.length >= 3 ? median(scratch) : fallback;
+  for (let k = from; k <= to; k++) {
+    if (k !== i - 1 && k !== i && isModelNN(c, k)) scratch.push(c.rrMs[k]);
+    if (k > from) steps.push(Math.abs(c.rrMs[k] - c.rrMs[k - 1]));
+  }
+  const local = scratch.length >= 3 ? median(scratch) : fallback;
+  return [local, steps.length ? ratio(median(steps), local) : NaN];
 }
 
 const ratio = (a: number, b: number) => (b > 0 && Number.isFinite(a) ? a / b : NaN);
@@ -148,14 +176,16 @@ export function beatFeatures(c: BeatContext): Float64Array {
   const template = normalTemplate(c, normalRr);
   const shape = template && qrsShape(template);
   const pSpread = template ? spread(template, P_WAVE[0], P_WAVE[1]) : 0;
+  const templatePRatio = shape ? ratio(pSpread, shape.ptp) : NaN;
   const scratch: number[] = [];
+  const steps: number[] = [];
   let previous: Float64Array | undefined;
   let previousShape: ReturnType<typeof qrsShape> | undefined;
   for (let i = 0; i < n; i++) {
     const row = out.subarray(i * BEAT_FEATURE_COUNT, (i + 1) * BEAT_FEATURE_COUNT);
     const pre = i > 0 ? c.rrMs[i - 1] : NaN;
     const post = i < n - 1 ? c.rrMs[i] : NaN;
-    const local = localNormalRr(c, i, normalRr, scratch);
+    const [local, irregularity] = localRhythm(c, i, normalRr, scratch, steps);
     row[0] = ratio(pre, local);
     row[1] = ratio(post, local);
     row[2] = ratio(pre, post);
@@ -170,6 +200,9 @@ export function beatFeatures(c: BeatContext): Float64Array {
     row[21] = label === BeatClass.Q ? 1 : 0;
     row[22] = label >= 0 ? c.scores[i] : NaN;
     row[23] = normalRr;
+    row[28] = i < n - 2 ? ratio(c.rrMs[i + 1], local) : NaN;
+    row[29] = irregularity;
+    row[30] = templatePRatio;
     const s = stretchOf(c, i);
     if (s && template && shape) {
       const own = qrsShape(s);
@@ -182,6 +215,10 @@ export function beatFeatures(c: BeatContext): Float64Array {
       row[13] = ratio(own.width, shape.width);
       row[14] = ratio(own.energy, shape.energy);
       row[15] = Math.sign(own.peak) === Math.sign(shape.peak) ? 1 : 0;
+      row[24] = shiftedCorrelation(s, template);
+      row[25] = own.width;
+      row[26] = shape.width;
+      row[27] = ratio(own.slope, shape.slope);
       if (previous && previousShape) {
         row[16] = correlationOver(s, previous, -QRS_HALF, QRS_HALF);
         row[17] = ratio(own.ptp, previousShape.ptp);

@@ -182,10 +182,13 @@ describe('final diagnosis on constructed beat sequences', () => {
   // Model calls of AF over 60 s of rhythms that are regular, or regular once the ventricular beats are set aside.
   const supraventricularBigeminy = Array.from({ length: 45 }, () => [{ label: N, rrMs: 900 }, { label: S, rrMs: 500 }]).flat();
   const ventricularTrigeminy = Array.from({ length: 30 }, () => [{ label: N, rrMs: 800 }, { label: N, rrMs: 800 }, { label: V, rrMs: 480 }]).flat();
+  // Long intervals of a slowing sinus node are pauses, not irregularity.
+  const sinusWithPauses = [...sinus(25, 900), { label: N, rrMs: 2600 }, ...sinus(25, 950), { label: N, rrMs: 2400 }, ...sinus(20, 900)];
   it.each([
     ['regular sinus rhythm (or flutter with fixed conduction)', sinus(80, 750)],
     ['supraventricular bigeminy', supraventricularBigeminy],
     ['ventricular trigeminy', ventricularTrigeminy],
+    ['sinus rhythm with two long pauses', sinusWithPauses],
   ])('does not name atrial fibrillation on %s', (_, beats) => {
     const v = vectorOf(recording(beats, Array(6).fill(RhythmClass.atrialFibrillation)));
     expect(v[Dx.atrialFibrillation]).toBe(0);

@@ -3,6 +3,7 @@ python3-sklearn) on the rows tools/models/stageData.ts wrote, validates them wit
 whole databases left out, and writes the shipped ensembles as JSON and the validation as JSON.
 
     /usr/bin/python3 tools/models/train_stage.py beats|atrial ROWS_DIR OUT_DIR
+    /usr/bin/python3 tools/models/train_stage.py report - OUT_DIR     (the final-stage section of REPORT.md)
 
 The committed beat model was trained on every beat record here, so its class on these beats is far
 better than on a patient it has not seen. The stage must not learn to trust it that much: in
@@ -12,6 +13,7 @@ chosen in each fold on the other folds' held-out outputs only.
 """
 import glob
 import json
+import multiprocessing
 import os
 import re
 import sys
@@ -20,7 +22,7 @@ import numpy as np
 from sklearn.ensemble import HistGradientBoostingClassifier
 
 SEED = 25
-BEAT_FEATURES = 24
+BEAT_FEATURES = 31
 ATRIAL_FEATURES = 23
 MODEL_COLUMNS = [18, 19, 20, 21]  # modelS, modelV, modelF, modelQ
 SCORE_COLUMN = 22
@@ -105,8 +107,13 @@ def training_rows(y, rng, keep_normal=0.35):
     return keep, scale
 
 
-def make_classifier(iters):
-    return HistGradientBoostingClassifier(max_iter=iters, learning_rate=0.1, max_leaf_nodes=15, min_samples_leaf=40,
+# Few, shallow trees: the app walks every tree for every beat of a recording.
+BEAT_TREES = dict(iters=int(os.environ.get('STAGE_ITERS', 40)), lr=float(os.environ.get('STAGE_LR', 0.2)),
+                  leaves=int(os.environ.get('STAGE_LEAVES', 20)))
+
+
+def make_classifier(iters, lr=0.1, leaves=15):
+    return HistGradientBoostingClassifier(max_iter=iters, learning_rate=lr, max_leaf_nodes=leaves, min_samples_leaf=40,
                                           l2_regularization=1.0, random_state=SEED)
 
 
@@ -218,9 +225,60 @@ def record_folds(records, k, rng):
     return np.array([fold_of[r] for r in records])
 
 
+VT_MIN_BEATS = 4
+VT_MIN_BPM = 100
+
+
+def has_fast_run(labels, pre_rr):
+    run = 0
+    for i, c in enumerate(labels):
+        run = run + 1 if c == 2 else 0
+        if run >= VT_MIN_BEATS and 60000 * (run - 1) / pre_rr[i - run + 2:i + 1].sum() >= VT_MIN_BPM:
+            return True
+    return False
+
+
+def piece_figures(truth, pred, pieces, pre_rr, mask):
+    """PVC count against the reference over 300-s pieces, pieces naming PVCs that are not there, and VT
+    (a run of at least four V beats at 100 per minute or more) found and named wrongly."""
+    ref_v = counted = 0
+    without = without_named = vt = vt_named = no_vt = no_vt_named = 0
+    for key in np.unique(pieces[mask]):
+        rows = np.where(mask & (pieces == key))[0]
+        t, p = truth[rows], pred[rows]
+        ref_v += int((t == 2).sum())
+        counted += int((p == 2).sum())
+        if not (t == 2).any():
+            without += 1
+            without_named += int((p == 2).any())
+        if has_fast_run(t, pre_rr[rows]):
+            vt += 1
+            vt_named += int(has_fast_run(p, pre_rr[rows]))
+        else:
+            no_vt += 1
+            no_vt_named += int(has_fast_run(p, pre_rr[rows]))
+    return {'pieces': int(len(np.unique(pieces[mask]))), 'ref_v': ref_v, 'counted_v': counted, 'without_v': without,
+            'without_v_named': without_named, 'vt': vt, 'vt_named': vt_named, 'no_vt': no_vt, 'no_vt_named': no_vt_named}
+
+
+THREADS_PER_FIT = 2
+
+
+def fit_job(job):
+    x, y, w, test = job
+    clf = make_classifier(**BEAT_TREES).fit(x, y, sample_weight=w)
+    return clf if test is None else full_raw(clf, test, 5)
+
+
+def parallel_fits(jobs):
+    os.environ['OMP_NUM_THREADS'] = str(THREADS_PER_FIT)
+    with multiprocessing.get_context('spawn').Pool(len(jobs)) as pool:
+        return pool.map(fit_job, jobs)
+
+
 def train_beats(rows_dir, out_dir):
     rng = np.random.default_rng(SEED)
-    x, meta, dbs, records, _ = load(rows_dir, 'beats', BEAT_FEATURES)
+    x, meta, dbs, records, pieces = load(rows_dir, 'beats', BEAT_FEATURES)
     truth = meta[:, 0].astype(int)
     model_in = meta[:, 1].astype(int)
     log(f'{len(x)} beats; beat model in sample: S Se/+P {se_pp(confusion(truth, model_in), 1)}, V {se_pp(confusion(truth, model_in), 2)}')
@@ -230,26 +288,35 @@ def train_beats(rows_dir, out_dir):
     keep, scale = training_rows(truth, rng)
     report = {'beats': int(len(x)), 'model_in_sample': confusion(truth, model_in).tolist(),
               'model_held_out_like': confusion(truth, model_ho).tolist(), 'by_db': {}}
-    for scheme, folds in (('records', record_folds(records, 5, rng)), ('databases', dbs)):
+    schemes = (('records', record_folds(records, 5, rng)), ('databases', dbs))
+    if os.environ.get('STAGE_QUICK'):
+        schemes = schemes[1:]
+    # Every fold and the shipped fit at once, each in its own process (the machine is shared).
+    jobs = [(x_ho[~test & keep], truth[~test & keep], (weights * scale)[~test & keep], x_ho[test])
+            for _, folds in schemes for test in (folds == f for f in np.unique(folds))]
+    jobs.append((x_ho[keep], truth[keep], (weights * scale)[keep], None))
+    fitted = parallel_fits(jobs)
+    shipped = fitted.pop()
+    records_raw = None
+    for scheme, folds in schemes:
         raw = np.zeros((len(x), 5))
         for f in np.unique(folds):
-            test = folds == f
-            rows = ~test & keep
-            clf = make_classifier(100).fit(x_ho[rows], truth[rows], sample_weight=weights[rows] * scale[rows])
-            raw[test] = full_raw(clf, x_ho[test], 5)
-            log(scheme, f, 'done')
+            raw[folds == f] = fitted.pop(0)
         pred, chosen = nested(truth, raw, folds)
+        pre_rr = x[:, 3] * x[:, 23]
+        report[scheme + '_pieces'] = {str(f): {'final': piece_figures(truth, pred, pieces, pre_rr, folds == f),
+                                               'model': piece_figures(truth, model_ho, pieces, pre_rr, folds == f)}
+                                      for f in np.unique(folds)}
         report[scheme] = {'final': confusion(truth, pred).tolist(), 'offsets': chosen,
                           'by_fold': {str(f): {'final': confusion(truth[folds == f], pred[folds == f]).tolist(),
                                                'model': confusion(truth[folds == f], model_ho[folds == f]).tolist()}
                                       for f in np.unique(folds)}}
-        if scheme == 'records':
-            report['records']['raw'] = None
+        if scheme == 'records' or records_raw is None:
             records_raw = raw
     for db in np.unique(dbs):
         report['by_db'][db] = {'beats': int((dbs == db).sum()), 'records': int(len(np.unique(records[dbs == db])))}
     offsets = choose_offsets(truth, records_raw)
-    clf = make_classifier(100).fit(x_ho[keep], truth[keep], sample_weight=weights[keep] * scale[keep])
+    clf = shipped
     names = feature_names('beatFeatures.ts', 'BEAT_FEATURES')
     exported = export(clf, offsets, names)
     check = np.abs(tree_raw(exported, x_ho[:2000]) - (full_raw(clf, x_ho[:2000], 5) + offsets)).max()
@@ -379,10 +446,96 @@ def train_atrial(rows_dir, out_dir):
         json.dump(report, fh, indent=1)
 
 
+CLASSES = ['N', 'S', 'V', 'F', 'Q']
+SECTION = '## Final stage'
+SECTION_END = '## Data attribution'
+
+
+def pct(a, b):
+    return f'{100 * a / b:.1f} %' if b else '–'
+
+
+def confusion_table(cm):
+    cm = np.array(cm)
+    lines = ['| truth \\ final | N | S | V | F | Q | Se | +P |', '|---|---:|---:|---:|---:|---:|---:|---:|']
+    for t, name in enumerate(CLASSES):
+        cells = ' | '.join(str(v) for v in cm[t])
+        lines.append(f'| **{name}** | {cells} | {pct(cm[t, t], cm[t].sum())} | {pct(cm[t, t], cm[:, t].sum())} |')
+    return lines
+
+
+def fold_table(by_fold, label):
+    lines = [f'| {label} | beats | N Se | VEB Se | VEB +P | SVEB Se | SVEB +P |', '|---|---:|---:|---:|---:|---:|---:|']
+    for fold, d in by_fold.items():
+        for kind in ('model', 'final'):
+            cm = np.array(d[kind])
+            name = f'{fold}, beat model alone' if kind == 'model' else f'{fold}, final stage'
+            lines.append(f'| {name} | {cm.sum()} | {pct(cm[0, 0], cm[0].sum())} | {pct(cm[2, 2], cm[2].sum())} | '
+                         f'{pct(cm[2, 2], cm[:, 2].sum())} | {pct(cm[1, 1], cm[1].sum())} | {pct(cm[1, 1], cm[:, 1].sum())} |')
+    return lines
+
+
+def section(out_dir):
+    beats = json.load(open(os.path.join(out_dir, 'beat-cv.json')))
+    atrial = json.load(open(os.path.join(out_dir, 'atrial-cv.json')))
+    dbs = ', '.join(f"{db} {d['records']} records / {d['beats']} beats" for db, d in beats['by_db'].items())
+    out = [SECTION + ': second beat stage and atrial rhythm decision', '',
+           'Trained by `tools/models/train_stage.py` (Debian\'s python3-sklearn, gradient-boosted trees, fixed seed) on rows',
+           'that `tools/models/stageData.ts` computes with the app\'s own code: every record cut into 300-s pieces (CinC',
+           'and LUDB recordings whole), the app\'s filter, detector and both committed models, then the feature code',
+           'the app runs (src/ecg_algorithm/beatFeatures.ts, atrialFeatures.ts). The ensembles ship as JSON',
+           '(src/ecg_algorithm/models/) and are walked by src/ecg_algorithm/treeEnsemble.ts.', '',
+           f'- Beats: {dbs}; a detected beat is labelled with the AAMI class of the reference beat within 150 ms.',
+           '- The committed beat model was trained on all of these beats, so its class here is far better than on an',
+           '  unseen patient (in sample: SVEB Se/+P ' + '/'.join(pct(*v) for v in ((np.array(beats['model_in_sample'])[1, 1], np.array(beats['model_in_sample'])[1].sum()), (np.array(beats['model_in_sample'])[1, 1], np.array(beats['model_in_sample'])[:, 1].sum()))) +
+           ', VEB ' + '/'.join(pct(*v) for v in ((np.array(beats['model_in_sample'])[2, 2], np.array(beats['model_in_sample'])[2].sum()), (np.array(beats['model_in_sample'])[2, 2], np.array(beats['model_in_sample'])[:, 2].sum()))) + ').',
+           '  In training and in every validation below its class is therefore replaced, beat by beat and as little as',
+           '  needed, so that its confusion matches its own databases-out confusion above (the "beat model alone" rows);',
+           '  the stage learns to trust it no more than it deserves on new patients.',
+           '- Class offsets (S, V) are chosen in each fold on the other folds\' held-out outputs only (by the mean F1 of',
+           '  S and V); the shipped offsets on all whole-records-out outputs: ' + ', '.join(f'{c} {o:+g}' for c, o in zip(CLASSES, beats['shipped_offsets'])) + '.',
+           '', '### Beats, whole databases left out', '', 'Final stage:', '']
+    out += confusion_table(beats['databases']['final'])
+    out += ['', 'Beat model alone (its databases-out confusion):', '']
+    out += confusion_table(beats['model_held_out_like'])
+    out += [''] + fold_table(beats['databases']['by_fold'], 'held out')
+    if 'records' in beats:
+        out += ['', '### Beats, whole records left out (5 folds)', '']
+        out += confusion_table(beats['records']['final'])
+        out += [''] + fold_table(beats['records']['by_fold'], 'fold')
+    out += ['', '### The shipped stage on these records with the committed model\'s own classes (optimistic: in sample)', '']
+    out += confusion_table(beats['in_sample_final'])
+    out += ['', '### Atrial rhythm decision', '',
+            'Windows of 30 s sliding by 10 s (a recording under 60 s whole): RR irregularity without ectopic beats,',
+            'P wave and T–Q activity, the rhythm model\'s segment calls; classes other / AF / flutter. A recording or piece',
+            'is named AF when one window is (and the window\'s intervals change at every lag 1–3). The AF offset is chosen',
+            'in each fold on the other folds (by Se + Sp over recordings and pieces); shipped: ' + f"{atrial['shipped_offset']:+g}" + '.',
+            'SVDB has no rhythm labels here and is left out. A 300-s piece "with AF" holds at least 30 s of it.', '',
+            '| recordings / pieces | whole records out | whole databases out |', '|---|---:|---:|']
+    for key in atrial['databases']['summary']:
+        a, b = atrial['records']['summary'][key]
+        c, d = atrial['databases']['summary'][key]
+        if b or d:
+            out.append(f'| {key} | {a}/{b} ({pct(a, b)}) | {c}/{d} ({pct(c, d)}) |')
+    return '\n'.join(out) + '\n\n'
+
+
+def write_report(out_dir):
+    path = os.path.join(os.path.dirname(__file__), 'REPORT.md')
+    text = open(path).read()
+    start = text.find(SECTION)
+    end = text.find(SECTION_END)
+    head = text[:start] if start >= 0 else text[:end]
+    with open(path, 'w') as fh:
+        fh.write(head + section(out_dir) + text[end:])
+
+
 if __name__ == '__main__':
     mode, rows, out = sys.argv[1:4]
     os.makedirs(out, exist_ok=True)
     if mode == 'beats':
         train_beats(rows, out)
-    else:
+    elif mode == 'atrial':
         train_atrial(rows, out)
+    else:
+        write_report(out)
