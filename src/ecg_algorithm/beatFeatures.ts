@@ -10,7 +10,7 @@
  *   beat model calls N at a normal interval, so a minority of ectopic beats does not shape it), the
  *   template's own QRS width and P-wave size, and the QRS correlation and amplitude against the
  *   previous beat;
- * - the beat model's class and score.
+ * - the beat model's class and score, and how many of the two beats on each side it calls V and S.
  * A feature that cannot be read (no interval before the first beat, a window leaving the signal) is
  * NaN; the classifier has a branch for missing values.
  */
@@ -26,6 +26,8 @@ const QRS_HALF = 25;
 /** P-wave stretch: 250 to 60 ms before the R peak; T-wave stretch: 160 to 400 ms after it. */
 const P_WAVE: readonly [number, number] = [-62, -15];
 const T_WAVE: readonly [number, number] = [40, 100];
+/** Beats on each side whose model classes are counted (runs of ectopic beats). */
+const NEIGHBOURS = 2;
 /** The QRS correlation is also read with the beat shifted by up to ±3 samples (the R peak of a wide complex is placed less surely). */
 const MAX_SHIFT = 3;
 /** Beats on each side that set the local rhythm. */
@@ -41,7 +43,7 @@ export const BEAT_FEATURES = [
   'amplitudeRatio', 'widthRatio', 'energyRatio', 'polarity', 'previousCorrelation', 'previousAmplitudeRatio',
   'modelS', 'modelV', 'modelF', 'modelQ', 'modelScore', 'recordNormalRr',
   'shiftedQrsCorrelation', 'widthSamples', 'templateWidthSamples', 'slopeRatio', 'nextPostRatioLocal',
-  'localIrregularity', 'templatePRatio',
+  'localIrregularity', 'templatePRatio', 'neighbourModelV', 'neighbourModelS',
 ] as const;
 export const BEAT_FEATURE_COUNT = BEAT_FEATURES.length;
 
@@ -166,6 +168,15 @@ function localRhythm(c: BeatContext, i: number, fallback: number, scratch: numbe
   return [local, steps.length ? ratio(median(steps), local) : NaN];
 }
 
+/** How many of the {@link NEIGHBOURS} beats on each side of beat i the beat model calls `kind`. */
+function neighboursOf(c: BeatContext, i: number, kind: number): number {
+  let count = 0;
+  for (let k = Math.max(0, i - NEIGHBOURS); k <= Math.min(c.labels.length - 1, i + NEIGHBOURS); k++) {
+    if (k !== i && c.labels[k] === kind) count++;
+  }
+  return count;
+}
+
 const ratio = (a: number, b: number) => (b > 0 && Number.isFinite(a) ? a / b : NaN);
 
 /** Beat features, row by row ({@link BEAT_FEATURE_COUNT} per R peak). */
@@ -203,6 +214,8 @@ export function beatFeatures(c: BeatContext): Float64Array {
     row[28] = i < n - 2 ? ratio(c.rrMs[i + 1], local) : NaN;
     row[29] = irregularity;
     row[30] = templatePRatio;
+    row[31] = neighboursOf(c, i, BeatClass.V);
+    row[32] = neighboursOf(c, i, BeatClass.S);
     const s = stretchOf(c, i);
     if (s && template && shape) {
       const own = qrsShape(s);

@@ -22,7 +22,7 @@ import numpy as np
 from sklearn.ensemble import HistGradientBoostingClassifier
 
 SEED = 25
-BEAT_FEATURES = 31
+BEAT_FEATURES = 33
 ATRIAL_FEATURES = 23
 MODEL_COLUMNS = [18, 19, 20, 21]  # modelS, modelV, modelF, modelQ
 SCORE_COLUMN = 22
@@ -86,11 +86,25 @@ def held_out_like(truth, model, scores, rng):
     return model, scores
 
 
-def with_model(x, model, scores):
+NEIGHBOUR_COLUMNS = {2: 31, 1: 32}  # neighbourModelV, neighbourModelS
+NEIGHBOURS = 2
+
+
+def with_model(x, model, scores, pieces):
+    """The rows with other beat model classes: its class, score and the neighbours' classes."""
     x = x.copy()
     for k, col in enumerate(MODEL_COLUMNS):
         x[:, col] = (model == k + 1).astype(float)
     x[:, SCORE_COLUMN] = scores
+    for kind, col in NEIGHBOUR_COLUMNS.items():
+        hit = (model == kind).astype(float)
+        count = np.zeros(len(x))
+        for d in range(1, NEIGHBOURS + 1):
+            same_before = np.concatenate([np.zeros(d, bool), pieces[d:] == pieces[:-d]])
+            same_after = np.concatenate([pieces[:-d] == pieces[d:], np.zeros(d, bool)])
+            count += np.where(same_before, np.concatenate([np.zeros(d), hit[:-d]]), 0)
+            count += np.where(same_after, np.concatenate([hit[d:], np.zeros(d)]), 0)
+        x[:, col] = count
     return x
 
 
@@ -283,7 +297,8 @@ def train_beats(rows_dir, out_dir):
     model_in = meta[:, 1].astype(int)
     log(f'{len(x)} beats; beat model in sample: S Se/+P {se_pp(confusion(truth, model_in), 1)}, V {se_pp(confusion(truth, model_in), 2)}')
     model_ho, scores_ho = held_out_like(truth, model_in, x[:, SCORE_COLUMN], rng)
-    x_ho = with_model(x, model_ho, scores_ho)
+    x_ho = with_model(x, model_ho, scores_ho, pieces)
+    log('neighbour features rebuilt from the model classes:', np.abs(with_model(x, model_in, x[:, SCORE_COLUMN], pieces)[:, 31:33] - x[:, 31:33]).max())
     weights = balanced_weights(truth)
     keep, scale = training_rows(truth, rng)
     report = {'beats': int(len(x)), 'model_in_sample': confusion(truth, model_in).tolist(),
@@ -457,7 +472,7 @@ def pct(a, b):
 
 def confusion_table(cm):
     cm = np.array(cm)
-    lines = ['| truth \\ final | N | S | V | F | Q | Se | +P |', '|---|---:|---:|---:|---:|---:|---:|---:|']
+    lines = ['| truth \\ class | N | S | V | F | Q | Se | +P |', '|---|---:|---:|---:|---:|---:|---:|---:|']
     for t, name in enumerate(CLASSES):
         cells = ' | '.join(str(v) for v in cm[t])
         lines.append(f'| **{name}** | {cells} | {pct(cm[t, t], cm[t].sum())} | {pct(cm[t, t], cm[:, t].sum())} |')
@@ -472,6 +487,19 @@ def fold_table(by_fold, label):
             name = f'{fold}, beat model alone' if kind == 'model' else f'{fold}, final stage'
             lines.append(f'| {name} | {cm.sum()} | {pct(cm[0, 0], cm[0].sum())} | {pct(cm[2, 2], cm[2].sum())} | '
                          f'{pct(cm[2, 2], cm[:, 2].sum())} | {pct(cm[1, 1], cm[1].sum())} | {pct(cm[1, 1], cm[:, 1].sum())} |')
+    return lines
+
+
+def piece_table(by_fold, label):
+    lines = [f'| {label} | 300-s pieces | PVC count vs reference | pieces without PVCs naming PVCs | VT pieces named VT | pieces without VT named VT |',
+             '|---|---:|---:|---:|---:|---:|']
+    for fold, d in by_fold.items():
+        for kind in ('model', 'final'):
+            e = d[kind]
+            name = f'{fold}, beat model alone' if kind == 'model' else f'{fold}, final stage'
+            count = f"{100 * (e['counted_v'] - e['ref_v']) / e['ref_v']:+.1f} %" if e['ref_v'] else '–'
+            lines.append(f"| {name} | {e['pieces']} | {count} | {e['without_v_named']}/{e['without_v']} | "
+                         f"{e['vt_named']}/{e['vt']} | {e['no_vt_named']}/{e['no_vt']} |")
     return lines
 
 
@@ -499,10 +527,15 @@ def section(out_dir):
     out += ['', 'Beat model alone (its databases-out confusion):', '']
     out += confusion_table(beats['model_held_out_like'])
     out += [''] + fold_table(beats['databases']['by_fold'], 'held out')
+    out += ['', 'Per 300-s piece (the detected beats matched to reference beats; VT: a run of at least four V beats at',
+            '100 per minute or more). The beat model alone here errs beat by beat independently, at its held-out rates:',
+            'it names a few PVCs on nearly every piece.', '']
+    out += piece_table(beats['databases_pieces'], 'held out')
     if 'records' in beats:
         out += ['', '### Beats, whole records left out (5 folds)', '']
         out += confusion_table(beats['records']['final'])
         out += [''] + fold_table(beats['records']['by_fold'], 'fold')
+        out += [''] + piece_table(beats['records_pieces'], 'fold')
     out += ['', '### The shipped stage on these records with the committed model\'s own classes (optimistic: in sample)', '']
     out += confusion_table(beats['in_sample_final'])
     out += ['', '### Atrial rhythm decision', '',
