@@ -104,12 +104,38 @@ function correlationOver(a: Float64Array, b: Float64Array, from: number, to: num
   return correlation(a, TEMPLATE_BEFORE + from, b, TEMPLATE_BEFORE + from, to - from + 1);
 }
 
-/** The best QRS correlation of the beat shifted against the template by up to {@link MAX_SHIFT} samples. */
-function shiftedCorrelation(s: Float64Array, template: Float64Array): number {
+/** The template's QRS stretch about its mean, and its sum of squares: what each shifted correlation is read against. */
+function centredQrs(template: Float64Array): { centred: Float64Array; norm: number } {
   const n = 2 * QRS_HALF + 1;
+  const lo = TEMPLATE_BEFORE - QRS_HALF;
+  let mean = 0;
+  for (let k = 0; k < n; k++) mean += template[lo + k] / n;
+  const centred = new Float64Array(n);
+  let norm = 0;
+  for (let k = 0; k < n; k++) {
+    centred[k] = template[lo + k] - mean;
+    norm += centred[k] ** 2;
+  }
+  return { centred, norm };
+}
+
+/** The best QRS correlation of the beat shifted against the template by up to {@link MAX_SHIFT} samples. */
+function shiftedCorrelation(s: Float64Array, qrs: { centred: Float64Array; norm: number }): number {
+  const n = qrs.centred.length;
   let best = -1;
   for (let d = -MAX_SHIFT; d <= MAX_SHIFT; d++) {
-    best = Math.max(best, correlation(s, TEMPLATE_BEFORE - QRS_HALF + d, template, TEMPLATE_BEFORE - QRS_HALF, n));
+    const lo = TEMPLATE_BEFORE - QRS_HALF + d;
+    let sum = 0;
+    let squares = 0;
+    let cross = 0;
+    for (let k = 0; k < n; k++) {
+      const x = s[lo + k];
+      sum += x;
+      squares += x * x;
+      cross += x * qrs.centred[k];
+    }
+    const spreadSq = squares - (sum * sum) / n;
+    best = Math.max(best, spreadSq > 0 && qrs.norm > 0 ? cross / Math.sqrt(spreadSq * qrs.norm) : 0);
   }
   return best;
 }
@@ -155,17 +181,29 @@ function spread(s: Float64Array, from: number, to: number): number {
  * them are (the median change from one to the next against that median; atrial fibrillation makes
  * every beat look premature or late).
  */
-function localRhythm(c: BeatContext, i: number, fallback: number, scratch: number[], steps: number[]): [number, number] {
-  scratch.length = 0;
-  steps.length = 0;
+function localRhythm(c: BeatContext, i: number, fallback: number, normals: Float64Array, steps: Float64Array): [number, number] {
   const from = Math.max(0, i - 1 - LOCAL_BEATS);
   const to = Math.min(c.rrMs.length - 1, i + LOCAL_BEATS);
+  let nNormals = 0;
+  let nSteps = 0;
   for (let k = from; k <= to; k++) {
-    if (k !== i - 1 && k !== i && isModelNN(c, k)) scratch.push(c.rrMs[k]);
-    if (k > from) steps.push(Math.abs(c.rrMs[k] - c.rrMs[k - 1]));
+    if (k !== i - 1 && k !== i && isModelNN(c, k)) normals[nNormals++] = c.rrMs[k];
+    if (k > from) steps[nSteps++] = Math.abs(c.rrMs[k] - c.rrMs[k - 1]);
   }
-  const local = scratch.length >= 3 ? median(scratch) : fallback;
-  return [local, steps.length ? ratio(median(steps), local) : NaN];
+  const local = nNormals >= 3 ? smallMedian(normals, nNormals) : fallback;
+  return [local, nSteps ? ratio(smallMedian(steps, nSteps), local) : NaN];
+}
+
+/** Median of the first n values of `buffer` (a handful), sorting them in place by insertion. */
+function smallMedian(buffer: Float64Array, n: number): number {
+  for (let j = 1; j < n; j++) {
+    const x = buffer[j];
+    let k = j - 1;
+    for (; k >= 0 && buffer[k] > x; k--) buffer[k + 1] = buffer[k];
+    buffer[k + 1] = x;
+  }
+  const mid = n >> 1;
+  return n % 2 ? buffer[mid] : (buffer[mid - 1] + buffer[mid]) / 2;
 }
 
 /** How many of the {@link NEIGHBOURS} beats on each side of beat i the beat model calls `kind`. */
@@ -186,17 +224,18 @@ export function beatFeatures(c: BeatContext): Float64Array {
   const normalRr = recordNormalRr(c);
   const template = normalTemplate(c, normalRr);
   const shape = template && qrsShape(template);
+  const templateQrs = template && centredQrs(template);
   const pSpread = template ? spread(template, P_WAVE[0], P_WAVE[1]) : 0;
   const templatePRatio = shape ? ratio(pSpread, shape.ptp) : NaN;
-  const scratch: number[] = [];
-  const steps: number[] = [];
+  const normals = new Float64Array(2 * LOCAL_BEATS + 2);
+  const steps = new Float64Array(2 * LOCAL_BEATS + 2);
   let previous: Float64Array | undefined;
   let previousShape: ReturnType<typeof qrsShape> | undefined;
   for (let i = 0; i < n; i++) {
     const row = out.subarray(i * BEAT_FEATURE_COUNT, (i + 1) * BEAT_FEATURE_COUNT);
     const pre = i > 0 ? c.rrMs[i - 1] : NaN;
     const post = i < n - 1 ? c.rrMs[i] : NaN;
-    const [local, irregularity] = localRhythm(c, i, normalRr, scratch, steps);
+    const [local, irregularity] = localRhythm(c, i, normalRr, normals, steps);
     row[0] = ratio(pre, local);
     row[1] = ratio(post, local);
     row[2] = ratio(pre, post);
@@ -217,7 +256,7 @@ export function beatFeatures(c: BeatContext): Float64Array {
     row[31] = neighboursOf(c, i, BeatClass.V);
     row[32] = neighboursOf(c, i, BeatClass.S);
     const s = stretchOf(c, i);
-    if (s && template && shape) {
+    if (s && template && shape && templateQrs) {
       const own = qrsShape(s);
       row[7] = correlationOver(s, template, -QRS_HALF, QRS_HALF);
       row[8] = correlationOver(s, template, -TEMPLATE_BEFORE, TEMPLATE_AFTER);
@@ -228,7 +267,7 @@ export function beatFeatures(c: BeatContext): Float64Array {
       row[13] = ratio(own.width, shape.width);
       row[14] = ratio(own.energy, shape.energy);
       row[15] = Math.sign(own.peak) === Math.sign(shape.peak) ? 1 : 0;
-      row[24] = shiftedCorrelation(s, template);
+      row[24] = shiftedCorrelation(s, templateQrs);
       row[25] = own.width;
       row[26] = shape.width;
       row[27] = ratio(own.slope, shape.slope);

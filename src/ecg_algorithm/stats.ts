@@ -42,7 +42,8 @@ export function median(values: ArrayLike<number>): number {
 export function percentile(values: ArrayLike<number>, p: number): number {
   const n = values.length;
   if (!n) return NaN;
-  const work = Float64Array.from(values);
+  const work = new Float64Array(n);
+  for (let i = 0; i < n; i++) work[i] = values[i];
   const pos = (Math.min(100, Math.max(0, p)) / 100) * (n - 1);
   const lo = Math.floor(pos);
   const low = select(work, lo);
