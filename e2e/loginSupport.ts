@@ -132,9 +132,10 @@ export async function settledScreenshot(app: OpenedApp, name: string): Promise<v
 }
 
 /**
- * Pulls the list (an IonContent with this test id) down as a finger would, until the refresher takes
- * it, seen by the console line `refreshed` (a pull that starts while the list still settles from a
- * scroll is taken as a scroll, so it is tried up to three times).
+ * Pulls the list (an IonContent with this test id) down as a finger would, until its refresher takes
+ * the pull, then waits for the console line `refreshed`. A pull that starts while the list still
+ * settles from a scroll is taken as a scroll: the refresher then starts no refresh by the end of the
+ * gesture, and the pull is tried again (up to three times).
  */
 export async function pullToRefresh(app: OpenedApp, listTestId: string, refreshed: RegExp): Promise<void> {
   const { page } = app;
@@ -144,16 +145,27 @@ export async function pullToRefresh(app: OpenedApp, listTestId: string, refreshe
   const x = box.x + box.width / 2;
   for (let attempt = 1; ; attempt++) {
     const lines = app.consoleLines.length;
+    await list.evaluate((content) => {
+      const refresher = content.querySelector('ion-refresher')!;
+      refresher.dataset.refreshStarted = 'no';
+      refresher.addEventListener('ionRefresh', () => (refresher.dataset.refreshStarted = 'yes'), { once: true });
+    });
     await page.mouse.move(x, box.y + 20);
     await page.mouse.down();
     for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15);
     await page.mouse.up();
-    try {
-      await app.waitForConsole(refreshed, { after: lines, timeoutMs: 3_000 });
+    // The refresher decides when the finger lifts; its answer is there by the next frame.
+    const taken = await list.evaluate(
+      (content) =>
+        new Promise<boolean>((resolve) =>
+          requestAnimationFrame(() => resolve(content.querySelector('ion-refresher')!.dataset.refreshStarted === 'yes')),
+        ),
+    );
+    if (taken) {
+      await app.waitForConsole(refreshed, { after: lines });
       return;
-    } catch (err) {
-      if (attempt === 3) throw err;
     }
+    if (attempt === 3) throw new Error(`the list ${listTestId} took three pulls as scrolls`);
   }
 }
 
