@@ -134,8 +134,8 @@ export async function settledScreenshot(app: OpenedApp, name: string): Promise<v
 /**
  * Pulls the list (an IonContent with this test id) down as a finger would, until its refresher takes
  * the pull, then waits for the console line `refreshed`. A pull that starts while the list still
- * settles from a scroll is taken as a scroll: the refresher then starts no refresh by the end of the
- * gesture, and the pull is tried again (up to three times).
+ * settles from a scroll is taken as a scroll: the refresher then starts no refresh when the finger
+ * lifts, and the pull is tried again (up to three times).
  */
 export async function pullToRefresh(app: OpenedApp, listTestId: string, refreshed: RegExp): Promise<void> {
   const { page } = app;
@@ -154,13 +154,16 @@ export async function pullToRefresh(app: OpenedApp, listTestId: string, refreshe
     await page.mouse.down();
     for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15);
     await page.mouse.up();
-    // The refresher decides when the finger lifts; its answer is there by the next frame.
-    const taken = await list.evaluate(
-      (content) =>
-        new Promise<boolean>((resolve) =>
-          requestAnimationFrame(() => resolve(content.querySelector('ion-refresher')!.dataset.refreshStarted === 'yes')),
-        ),
-    );
+    // The refresher decides when the finger lifts and shows it in its classes a frame or more later:
+    // taken once it refreshes, not taken once it is (still or again) inactive two frames after.
+    const taken = await list.evaluate(async (content) => {
+      const refresher = content.querySelector('ion-refresher')!;
+      for (let frames = 0; ; frames++) {
+        if (refresher.dataset.refreshStarted === 'yes') return true;
+        if (!refresher.classList.contains('refresher-active') && frames >= 2) return false;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+    });
     if (taken) {
       await app.waitForConsole(refreshed, { after: lines });
       return;

@@ -67,7 +67,8 @@ function appAddress(options: OpenAppOptions = {}): string {
  */
 export async function newPhoneContext(browser: Browser, viewport: { width: number; height: number }, now?: Date): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: process.env.TZ || undefined });
-  const offsetMs = now ? now.getTime() - Date.now() : shiftedClockFromEnv()?.offsetMs;
+  // The page's own clock is the machine's: measure from the real time, not a moved Date of this run.
+  const offsetMs = now ? now.getTime() - (performance.timeOrigin + performance.now()) : shiftedClockFromEnv()?.offsetMs;
   if (offsetMs !== undefined) await context.addInitScript(installShiftedDate, offsetMs);
   return context;
 }
