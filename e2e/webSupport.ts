@@ -4,7 +4,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { OpenedApp } from './support/app';
-import { flowSessionForFile, inApp, type FlowSession } from './loginSupport';
+import { expectText, flowSessionForFile, inApp, type FlowSession } from './loginSupport';
 
 /** For `expect.poll`: conditions the app reaches through the service and the browser. */
 export const kPoll = { timeout: 10_000 };
@@ -46,6 +46,15 @@ export function openEncyclopedia(page: Page, address: string): Promise<void> {
 /** The web view of the page on top. */
 export function webFrame(page: Page): FrameLocator {
   return page.locator('.jx-route').last().locator('.mz-webview-frame').contentFrame();
+}
+
+/**
+ * Waits for the message that an outside site is refused, and for it to leave: while the message
+ * shows, its barrier takes every tap (the page's and its web page's alike).
+ */
+export async function expectOutsideSiteRefused(page: Page): Promise<void> {
+  await expectText(page, '不支持访问外部网站');
+  await page.getByTestId('hud-box').waitFor({ state: 'hidden' });
 }
 
 /** Taps the back arrow of the page on top, as a person would: after the arrow's guard time since the last tap. */
