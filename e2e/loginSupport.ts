@@ -124,9 +124,14 @@ export function inApp<T>(page: Page, body: string): Promise<T> {
   })()`);
 }
 
+/** Waits until no page is moving in or out. */
+export async function untilPagesSettle(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.jx-route[data-phase="entering"], .jx-route[data-phase="leaving"]'));
+}
+
 /** Saves a screenshot once no page or dialog is moving in or out. */
 export async function settledScreenshot(app: OpenedApp, name: string): Promise<void> {
-  await app.page.waitForFunction(() => !document.querySelector('.jx-route[data-phase="entering"], .jx-route[data-phase="leaving"]'));
+  await untilPagesSettle(app.page);
   await app.page.waitForTimeout(300);
   await app.screenshot(name);
 }
