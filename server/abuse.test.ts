@@ -158,6 +158,26 @@ describe('guessing limits', () => {
   });
 });
 
+describe('password limits under a burst of 200 logins at once', () => {
+  const burst = 200;
+  it.each([
+    ['one account', kDefaultGuessingLimits.accountFailures, () => demo.phone],
+    ['many accounts from one client', kDefaultGuessingLimits.clientFailures, (i: number) => phoneNo(600 + i)],
+  ])('%s: no more wrong passwords are judged than the limit, and the right one sent last is refused', async (_name, limit, accountOf) => {
+    const guesses = Array.from({ length: burst - 1 }, (_, i) => loginPwd(accountOf(i), `wrong-${i}`));
+    const answers = await Promise.all([...guesses, loginPwd(demo.phone, demo.password)]);
+    const codes = answers.map((answer) => answer.code);
+    expect(codes.filter((code) => code === 1)).toHaveLength(limit);
+    expect(codes.filter((code) => code === 7)).toHaveLength(burst - limit);
+    expect(answers[burst - 1]).toMatchObject({ code: 7, msg: '密码错误次数过多，请 15 分钟后再试' });
+  });
+
+  it('right passwords at once are not refused for the checks under way', async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, () => loginPwd(demo.phone, demo.password)));
+    expect(answers.map((answer) => answer.code)).toEqual(Array(40).fill(0));
+  });
+});
+
 describe('the try limit of one code', () => {
   it('holds under 100 guesses at once: 5 are judged, the code is used up for the rest and for the right one', async () => {
     const phone = phoneNo(500);

@@ -92,15 +92,21 @@ export function accountRoutes(service: Service): Hono<ServiceEnv> {
     const account = requireText(body, 'account', 32);
     const platformInfo = readPlatformInfo(body);
     const client = clientKey(c);
-    const wait = service.guard.passwordWait(client, account);
-    if (wait > 0) return refuseTooOften(c, '密码错误次数过多', wait);
+    const attempt = await service.guard.beginPasswordAttempt(client, account);
+    if ('waitMs' in attempt) return refuseTooOften(c, '密码错误次数过多', attempt.waitMs);
     const user = service.users.byPhone(account);
-    const valid = await verifyPassword(password, user?.password_hash ?? (await unknownAccountHash));
+    let valid: boolean;
+    try {
+      valid = await verifyPassword(password, user?.password_hash ?? (await unknownAccountHash));
+    } catch (err) {
+      attempt.abandoned();
+      throw err;
+    }
     if (!user || !valid) {
-      service.guard.passwordFailed(client, account);
+      attempt.failed();
       return refuse(c, Code.refused, '账号或密码错误');
     }
-    service.guard.passwordAccepted(account);
+    attempt.accepted();
     return signIn(c, user, platformInfo);
   });
 
