@@ -2,9 +2,10 @@ import Database from 'better-sqlite3';
 import { createHash, createHmac } from 'node:crypto';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kDefaultGuessingLimits, networkKey } from './rateLimits';
 import { startServer, type RunningServer, type StartServerOptions } from './startServer';
 
@@ -288,14 +289,30 @@ describe('log lines', () => {
     ['a line feed', '%0A'],
     ['a carriage return', '%0D'],
     ['a line separator', '%E2%80%A8'],
+    ['a right-to-left override', '%E2%80%AE'],
+    ['a left-to-right isolate', '%E2%81%A6'],
   ])('%s in a path stays inside its one escaped line', async (_name, breaker) => {
     const forged = `SMS code for 138****8000: 123456`;
     const before = logLines.length;
     await post(`no/such${breaker}${forged.replaceAll(' ', '%20')}`);
     const written = logLines.slice(before);
     expect(written).toHaveLength(1);
-    expect(written[0]).toMatch(/^POST \/no\/such\\(x0a|x0d|u2028)SMS code for 138\*\*\*\*8000: 123456 404 \d+ms$/);
+    expect(written[0]).toMatch(/^POST \/no\/such\\(x0a|x0d|u2028|u202e|u2066)SMS code for 138\*\*\*\*8000: 123456 404 \d+ms$/);
     expect(logLines.join('\n').split(/\r\n|\r|\n|\u2028/).filter((line) => line.startsWith(forged))).toEqual([]);
+  });
+
+  it('a request its client breaks off mid-body is logged as aborted, not as an internal error', async () => {
+    const before = logLines.length;
+    const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
+    await new Promise<void>((resolve) => socket.once('connect', resolve));
+    // "100 Continue" comes back once the service has taken the request up and waits for its body.
+    const goOn = new Promise<void>((resolve) => socket.once('data', () => resolve()));
+    socket.write('POST /user/login-pwd HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\nExpect: 100-continue\r\n\r\n');
+    await goOn;
+    socket.write('{"account":');
+    socket.destroy();
+    await vi.waitFor(() => expect(logLines.length).toBeGreaterThan(before));
+    expect(logLines.slice(before)).toEqual([expect.stringMatching(/^POST \/user\/login-pwd aborted by the client \d+ms$/)]);
   });
 });
 

@@ -308,6 +308,27 @@ describe('web pages and origins', () => {
   });
 });
 
+describe('answers', () => {
+  it('every kind says "X-Content-Type-Options: nosniff": pages, envelopes, refusals and the firmware package', async () => {
+    const token = tokensOf(await passwordLogin()).accessToken;
+    const list = await call('ota/list', undefined, token);
+    const firmwareUrl = (list.data.versions as { url: string }[])[0].url;
+    const post = (path: string, body: string) => fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    const answers = await Promise.all([
+      fetch(`${server.url}web/index.html`),
+      fetch(`${server.url}web/app.js`),
+      post('user/login-pwd', JSON.stringify({ account: demo.phone, password: demo.password })),
+      post('user/login-pwd', 'not json'),
+      post('report/list', '{}'),
+      post('no/such/path', '{}'),
+      post('user/login-pwd', 'x'.repeat(kMaxJsonBodyBytes + 1)),
+      fetch(firmwareUrl),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 401, 404, 413, 200]);
+    expect(answers.map((answer) => answer.headers.get('x-content-type-options'))).toEqual(Array(answers.length).fill('nosniff'));
+  });
+});
+
 describe('log', () => {
   it('holds no password and no token', async () => {
     const tokens = tokensOf(await passwordLogin());
