@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kDefaultGuessingLimits, networkKey } from './rateLimits';
+import { kRotationGraceMs } from './sessions';
 import { startServer, type RunningServer, type StartServerOptions } from './startServer';
 
 const demo = { phone: '13800138000', password: 'Mezora2024' };
@@ -269,6 +270,46 @@ describe('refresh tokens', () => {
     expect(logLines).toContain('spent refresh token presented again: 1 session(s) of its sign-in revoked');
     // Another sign-in of the same user is another line and stays.
     expect((await doctors(other.accessToken)).code).toBe(0);
+  });
+
+  it('a retried automatic login within the grace window gets the same new pair, and the sign-in lives on', async () => {
+    const first = tokensOf(await loginPwd(demo.phone, demo.password));
+    const [answer, retry] = await Promise.all([autoLogin(first), autoLogin(first)]);
+    expect([answer.code, retry.code]).toEqual([0, 0]);
+    expect(tokensOf(retry)).toEqual(tokensOf(answer));
+    expect((await doctors(tokensOf(answer).accessToken)).code).toBe(0);
+
+    clock += kRotationGraceMs;
+    expect(await autoLogin(first)).toMatchObject({ status: 401 });
+    expect(await doctors(tokensOf(answer).accessToken)).toMatchObject({ status: 401 });
+  });
+
+  it('within the grace window, a spent pair whose new pair was traded on already counts as reuse', async () => {
+    const first = tokensOf(await loginPwd(demo.phone, demo.password));
+    const second = tokensOf(await autoLogin(first));
+    const third = tokensOf(await autoLogin(second));
+    expect(await autoLogin(first)).toMatchObject({ status: 401 });
+    expect(await doctors(third.accessToken)).toMatchObject({ status: 401 });
+  });
+
+  it('signing out ends the whole sign-in, also with an expired access token, and leaves other sign-ins', async () => {
+    const signOut = (tokens: { accessToken: string; refreshToken: string }) => post('user/logout', tokens);
+    const other = tokensOf(await loginPwd(demo.phone, demo.password));
+    const first = tokensOf(await loginPwd(demo.phone, demo.password));
+    const current = tokensOf(await autoLogin(first));
+    expect(await signOut(current)).toMatchObject({ status: 200, code: 0, data: null });
+    expect(await post('report/list', { page: 1, pageSize: 10 }, { Authorization: current.accessToken })).toMatchObject({ status: 401 });
+    expect(await autoLogin(current)).toMatchObject({ status: 401 });
+    expect(await autoLogin(first)).toMatchObject({ status: 401 });
+    expect((await doctors(other.accessToken)).code).toBe(0);
+
+    const later = tokensOf(await autoLogin(other));
+    clock += 3 * hourMs;
+    expect((await signOut(later)).code).toBe(0);
+    expect(await autoLogin(later)).toMatchObject({ status: 401 });
+    expect(logLines).toContain('signed out: 1 session(s) of the sign-in revoked');
+    expect(await signOut({ accessToken: 'unknown', refreshToken: 'unknown' })).toMatchObject({ code: 0 });
+    expect(await post('user/logout', { accessToken: 'only one' })).toMatchObject({ code: 3 });
   });
 
   it('sessions whose refresh token expired are removed, and so are spent refresh tokens', async () => {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kMaxJsonBodyBytes } from './app';
+import { kRotationGraceMs } from './sessions';
 import { startServer, type RunningServer } from './startServer';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'mz-service-'));
@@ -144,7 +145,7 @@ describe('sessions', () => {
     });
   });
 
-  it('the automatic login rotates the pair: the new one works, the old one is refused', async () => {
+  it('the automatic login rotates the pair: the new one works, the old one is refused after the grace for a retry', async () => {
     const old = tokensOf(await passwordLogin());
     clock += (tokenTtlSeconds + 1) * 1000;
     const rotated = await call('user/auto-login', { ...old, platformInfo: '' }, old.accessToken);
@@ -153,6 +154,7 @@ describe('sessions', () => {
     expect(fresh.accessToken).not.toBe(old.accessToken);
     expect(fresh.refreshToken).not.toBe(old.refreshToken);
     expect((await call('user/doctor', undefined, fresh.accessToken)).code).toBe(0);
+    clock += kRotationGraceMs;
     expect(await call('user/auto-login', { ...old, platformInfo: '' })).toMatchObject({ status: 401, code: 401 });
     expect(await call('user/doctor', undefined, old.accessToken)).toMatchObject({ status: 401 });
   });

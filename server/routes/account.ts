@@ -1,4 +1,4 @@
-/** Sign-in (SMS code, password, automatic), profile and care team. */
+/** Sign-in (SMS code, password, automatic), sign-out, profile and care team. */
 import { randomBytes } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { requireUser, type Service, type ServiceEnv } from '../context';
@@ -110,18 +110,29 @@ export function accountRoutes(service: Service): Hono<ServiceEnv> {
     return signIn(c, user, platformInfo);
   });
 
-  routes.post('/user/auto-login', async (c) => {
+  /** The pair a request presents, as the automatic login and the sign-out take it. */
+  const readPair = async (c: Context) => {
     const body = await readJsonBody(c);
-    const accessToken = requireText(body, 'accessToken', 128);
-    const refreshToken = requireText(body, 'refreshToken', 128);
-    const platformInfo = readPlatformInfo(body);
-    const rotation = service.sessions.rotate({ accessToken, refreshToken }, platformInfo);
+    const pair = { accessToken: requireText(body, 'accessToken', 128), refreshToken: requireText(body, 'refreshToken', 128) };
+    return { pair, platformInfo: readPlatformInfo(body) };
+  };
+
+  routes.post('/user/auto-login', async (c) => {
+    const { pair, platformInfo } = await readPair(c);
+    const rotation = service.sessions.rotate(pair, platformInfo);
     if (rotation.kind === 'reused') {
       service.log(`spent refresh token presented again: ${rotation.revoked} session(s) of its sign-in revoked`);
     }
     const user = rotation.kind === 'rotated' ? service.users.byId(rotation.userId) : undefined;
     if (rotation.kind !== 'rotated' || !user) throw new Refusal(Code.unauthorized, '登录已过期，请重新登录', 401);
     return loginAnswer(c, user, rotation.tokens);
+  });
+
+  // Answers success whatever the pair: the caller is signing out anyway, and an unknown pair ends no session.
+  routes.post('/user/logout', async (c) => {
+    const { pair } = await readPair(c);
+    service.log(`signed out: ${service.sessions.revoke(pair)} session(s) of the sign-in revoked`);
+    return ok(c, null);
   });
 
   routes.post('/user/update-info', signedIn, async (c) => {
