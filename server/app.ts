@@ -13,6 +13,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { Service, ServiceEnv } from './context';
 import { Code, refuse, Refusal } from './envelope';
+import { kMaxImageBytes } from './imageCheck';
 import { accountRoutes } from './routes/account';
 import { avatarRoutes } from './routes/avatars';
 import { reportRoutes } from './routes/reports';
@@ -21,7 +22,8 @@ import { webRoutes } from './routes/web';
 import { appOriginSources, originAllowedBy } from './webOrigins';
 
 export const kMaxJsonBodyBytes = 64 * 1024;
-export const kMaxUploadBytes = 5 * 1024 * 1024;
+/** The largest picture and the rest of its form. */
+export const kMaxUploadBytes = kMaxImageBytes + 64 * 1024;
 
 /** Whether the client broke the request off before its body had come in whole. */
 function abortedByClient(c: Context): boolean {
