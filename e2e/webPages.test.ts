@@ -92,10 +92,15 @@ describe('web pages through channel objects', () => {
     ['/guide', '使用指南'],
     ['/contact', '联系我们'],
     ['/nowhere', '页面不存在'],
-  ])('route %s sets the title %s', async (route, title) => {
+  ])('route %s sets the title %s, with no complaint about the page policy', async (route, title) => {
     const { page, posted } = await nativePage('');
+    const complaints: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content.Security.Policy/i.test(message.text())) complaints.push(message.text());
+    });
     await page.goto(`${service.server.url}web/index.html#${route}`);
     await page.getByRole('heading', { name: title }).waitFor();
+    expect(complaints).toEqual([]);
     expect(posted).toContainEqual(['SetTitle', title]);
     expect(await page.title()).toBe(title);
     if (route === '/contact') {
