@@ -41,7 +41,6 @@ export function avatarRoutes(service: Service): Hono<ServiceEnv> {
     if (!avatar) throw new Refusal(Code.notFound, '文件不存在', 404);
     return c.body(new Uint8Array(avatar.bytes), 200, {
       'Content-Type': avatar.contentType,
-      'X-Content-Type-Options': 'nosniff',
       'Cache-Control': 'public, max-age=86400',
     });
   });
