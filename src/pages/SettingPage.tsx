@@ -12,7 +12,8 @@ import { JXTapped } from '../jx_ui_kit/src/JXTapped';
 import { JXText } from '../jx_ui_kit/src/JXUtils';
 import { JXWheel } from '../jx_ui_kit/src/JXWheel';
 import { BLEManager } from '../manager/BLEManager';
-import { GlobalManager, LogoutState } from '../manager/GlobalManager';
+import { GlobalManager } from '../manager/GlobalManager';
+import { manualSignOut } from '../manager/manualSignOut';
 import { PrivacyPage } from './PrivacyPage';
 import { openWebPage } from './webPages';
 import { durationPickerStart, durationText, kQuickDiagnoseDurations } from './SettingPage.logic';
@@ -48,7 +49,7 @@ export function SettingPage() {
   const signOut = async () => {
     const confirmed = await new JXAlertDialog('是否退出登录？', { title: '确认提示', okTitle: '确认退出' }).show(page);
     if (!confirmed) return;
-    await manager.onLogout(LogoutState.manualLogout);
+    await manualSignOut();
     void BLEManager.manager.disconnectDevice({ force: true });
     page.setRootNamed('/login');
   };
