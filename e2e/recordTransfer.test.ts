@@ -13,7 +13,7 @@ import type { OpenedApp } from './support/app';
 import { expectText, flowSessionForFile, inApp, signInDemo, tapText } from './loginSupport';
 import { checkFits, signInAs } from './profileSupport';
 
-const other = { phone: '13900000031', password: 'Other12345', nickname: '新用户' };
+const other = { phone: '13900000031', password: 'Other12345', nickname: '新用户', teamSize: 0 };
 const session = flowSessionForFile({ accounts: [other] });
 const work = mkdtempSync(join(tmpdir(), 'mz-record-transfer-'));
 
@@ -66,6 +66,16 @@ async function openDetail(page: Page, row = 0): Promise<void> {
 async function shareFromDetail(page: Page, choice: string): Promise<void> {
   await page.getByTestId('detail-share').last().click();
   await tapText(page, choice);
+}
+
+/** Shares the sheet's row `choice` and answers the downloaded file's name and bytes. */
+async function downloadFromDetail(page: Page, choice: string): Promise<{ name: string; bytes: Buffer }> {
+  const download = page.waitForEvent('download', { timeout: 30_000 });
+  await shareFromDetail(page, choice);
+  const file = await download;
+  const path = join(work, file.suggestedFilename());
+  await file.saveAs(path);
+  return { name: file.suggestedFilename(), bytes: readFileSync(path) };
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -141,22 +151,13 @@ describe('sharing a record', () => {
     expect(await page.getByTestId('hrv-NN 间期').textContent()).toBe('70 个');
     await checkFits(app, 'detail-hrv-share', ['detail-share']);
 
-    const pdf = page.waitForEvent('download', { timeout: 30_000 });
-    await shareFromDetail(page, '分享 PDF');
-    const pdfFile = await pdf;
-    expect(pdfFile.suggestedFilename()).toBe('ecg_202435_9_7_3.pdf');
-    const pdfPath = join(work, 'shared.pdf');
-    await pdfFile.saveAs(pdfPath);
-    expect(readFileSync(pdfPath).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    const pdf = await downloadFromDetail(page, '分享 PDF');
+    expect(pdf.name).toBe('ecg_202435_9_7_3.pdf');
+    expect(pdf.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     await expectText(page, '已下载 ecg_202435_9_7_3.pdf');
-
-    const edf = page.waitForEvent('download');
-    await shareFromDetail(page, '分享 EDF+ 原始心电');
-    const edfFile = await edf;
-    expect(edfFile.suggestedFilename()).toBe('ecg_202435_9_7_3.edf');
-    const edfPath = join(work, 'shared.edf');
-    await edfFile.saveAs(edfPath);
-    expect(readFileSync(edfPath).subarray(192, 197).toString('latin1')).toBe('EDF+C');
+    const edf = await downloadFromDetail(page, '分享 EDF+ 原始心电');
+    expect(edf.name).toBe('ecg_202435_9_7_3.edf');
+    expect(edf.bytes.subarray(192, 197).toString('latin1')).toBe('EDF+C');
     expect(app.pageErrors).toEqual([]);
   });
 
