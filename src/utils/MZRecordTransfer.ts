@@ -42,15 +42,19 @@ export async function exportAllRecords(
   const keys = await store.recordKeys();
   const writer = new RecordArchiveWriter(edfOf);
   const unreadable: number[] = [];
+  // The database reads the next record while this one is written: reading is most of the time.
+  const read = (i: number) => store.storedRecord(keys[i]).then((record) => ({ record }), (error: unknown) => ({ error }));
+  let next = keys.length ? read(0) : undefined;
   for (let i = 0; i < keys.length; i++) {
     onProgress(i, keys.length);
+    const current = await next!;
+    next = i + 1 < keys.length ? read(i + 1) : undefined;
     await breathe();
-    try {
-      const record = await store.storedRecord(keys[i]);
-      if (record) writer.add(record);
-    } catch (err) {
-      logger.error(`quick diagnose ${keys[i]} not exported`, err);
+    if ('error' in current) {
+      logger.error(`quick diagnose ${keys[i]} not exported`, current.error);
       unreadable.push(keys[i]);
+    } else if (current.record) {
+      writer.add(current.record);
     }
   }
   const bytes = writer.finish();
