@@ -5,7 +5,7 @@
  * API; tasks under 50 ms are not reported, so 0 means none reached 50 ms), the zip's size, and the
  * import of that zip into an empty database.
  */
-import { runWhenMain, withBenchBrowser } from './benchBrowser';
+import { OPEN_STORE_IN_PAGE, runWhenMain, withBenchBrowser } from './benchBrowser';
 import type { BenchRow } from './types';
 
 const RECORDS = 100;
@@ -26,16 +26,10 @@ export default async function recordExportBench(): Promise<BenchRow[]> {
     try {
       await page.goto(`${baseUrl}/`);
       const m = (await page.evaluate(`(async () => {
-        const { GlobalManager } = await import('/src/manager/GlobalManager.ts');
-        const { QuickDiagnoseStore } = await import('/src/manager/QuickDiagnoseStore.ts');
+        ${OPEN_STORE_IN_PAGE}
         const { exportAllRecords, importRecords } = await import('/src/utils/MZRecordTransfer.ts');
         const { recordAsEdf } = await import('/src/pages/PdfFragmentPage.edf.ts');
         const { UserInfo } = await import('/src/models/UserInfo.ts');
-        const { result300s } = await import('/tools/bench/store/result300s.ts');
-        const manager = GlobalManager.manager;
-        for (let i = 0; i < 600 && !manager.database; i++) await new Promise((r) => setTimeout(r, 100));
-        await manager.databaseSettled();
-        const store = new QuickDiagnoseStore(() => manager.database, manager._logger);
         for (const key of await store.recordKeys()) await store.discard(key);
         for (let i = 0; i < ${RECORDS}; i++) await store.keep(result300s(1700000000000 + i * 600000));
         const user = UserInfo.local('Bench');
