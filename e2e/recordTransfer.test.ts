@@ -161,6 +161,20 @@ describe('sharing a record', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it('shares the previewed PDF from the PDF page', async () => {
+    const app = await session.open();
+    const { page } = app;
+    await signInDemo(app, session.service);
+    await storeRecords(app, [60]);
+    await openDetail(page);
+    await tapText(page, '查看 PDF');
+    await page.locator('[data-testid="pdf-page-1"][data-drawn="true"]').waitFor({ timeout: 30_000 });
+    const download = page.waitForEvent('download');
+    await page.getByTestId('pdf-share').last().click();
+    await tapText(page, '分享 PDF');
+    expect((await download).suggestedFilename()).toBe('ecg_202435_9_7_3.pdf');
+  });
+
   it('hands the file to the Web Share API where there is one; a cancel says nothing, a failure says so', async () => {
     const app = await session.open(undefined, { prepare: (context) => context.addInitScript(WEB_SHARE_STUB) });
     const { page } = app;
