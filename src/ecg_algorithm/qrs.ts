@@ -18,7 +18,6 @@
  */
 import { filtfilt, highPass, lowPass } from './filters';
 import { msToSamples } from './sampling';
-import { median } from './stats';
 
 /** Lower edge of the band that holds most QRS energy and little P/T-wave energy. */
 const FEATURE_LOW_HZ = 8;
@@ -79,9 +78,16 @@ interface Feature {
 
 function computeFeature(filtered: Float64Array): Feature {
   const n = filtered.length;
-  const band = filtfilt(filtered, FEATURE_SECTIONS, FEATURE_PADDING);
-  const slope = new Float64Array(n);
-  for (let i = 1; i < n - 1; i++) slope[i] = Math.abs(band[i + 1] - band[i - 1]) / 2;
+  // The band-passed signal is not needed afterwards: its array becomes the slope.
+  const slope = filtfilt(filtered, FEATURE_SECTIONS, FEATURE_PADDING);
+  let previous = slope[0];
+  for (let i = 1; i < n - 1; i++) {
+    const d = Math.abs(slope[i + 1] - previous) / 2;
+    previous = slope[i];
+    slope[i] = d;
+  }
+  slope[0] = 0;
+  slope[n - 1] = 0;
   const energy = new Float64Array(n);
   const half = Math.floor(msToSamples(INTEGRATION_MS) / 2);
   let sum = 0;
@@ -98,53 +104,86 @@ function computeFeature(filtered: Float64Array): Feature {
 }
 
 /** Feature peaks that are the largest within ±`radius` samples, in time order. */
-function findCandidates(energy: Float64Array, radius: number): number[] {
+function findCandidates(energy: Float64Array, radius: number): Int32Array {
   const n = energy.length;
-  const peaks: number[] = [];
+  const peaks = new Int32Array(Math.ceil(n / 2));
+  let count = 0;
   for (let i = 1; i < n - 1; i++) {
-    if (energy[i] > energy[i - 1] && energy[i] >= energy[i + 1]) peaks.push(i);
+    if (energy[i] > energy[i - 1] && energy[i] >= energy[i + 1]) peaks[count++] = i;
   }
-  return peaks.filter((p, k) => {
-    for (let j = k - 1; j >= 0 && p - peaks[j] <= radius; j--) if (energy[peaks[j]] >= energy[p]) return false;
-    for (let j = k + 1; j < peaks.length && peaks[j] - p <= radius; j++) if (energy[peaks[j]] > energy[p]) return false;
-    return true;
-  });
+  // A peak is dropped for an earlier one at least as large or a later one larger.
+  const kept = new Int32Array(count);
+  let keptCount = 0;
+  for (let k = 0; k < count; k++) {
+    const p = peaks[k];
+    const e = energy[p];
+    let largest = true;
+    for (let j = k - 1; largest && j >= 0 && p - peaks[j] <= radius; j--) largest = energy[peaks[j]] < e;
+    for (let j = k + 1; largest && j < count && peaks[j] - p <= radius; j++) largest = energy[peaks[j]] <= e;
+    if (largest) kept[keptCount++] = p;
+  }
+  return kept.subarray(0, keptCount);
 }
 
-/** A bounded history of recent values whose median is the level. */
+/**
+ * A bounded history of recent values whose median is the level. The median is kept up to date on
+ * each change by an insertion sort of the few values, so reading it costs nothing.
+ */
 class Level {
-  private readonly values: number[];
+  private readonly values = new Float64Array(LEVEL_HISTORY);
+  private readonly sorted = new Float64Array(LEVEL_HISTORY);
+  /** Position of the oldest value in the ring. */
+  private start = 0;
+  private count = 0;
+  private median = 0;
 
-  constructor(initial: readonly number[]) {
-    this.values = initial.slice(-LEVEL_HISTORY);
+  constructor(initial: ArrayLike<number>) {
+    for (let i = Math.max(0, initial.length - LEVEL_HISTORY); i < initial.length; i++) this.push(initial[i]);
   }
 
   push(v: number): void {
-    this.values.push(v);
-    if (this.values.length > LEVEL_HISTORY) this.values.shift();
+    if (this.count < LEVEL_HISTORY) this.count++;
+    else this.start = (this.start + 1) % LEVEL_HISTORY;
+    this.values[(this.start + this.count - 1) % LEVEL_HISTORY] = v;
+    this.update();
   }
 
   dropLast(): void {
-    this.values.pop();
+    if (this.count === 0) return;
+    this.count--;
+    this.update();
   }
 
   scale(f: number): void {
-    for (let i = 0; i < this.values.length; i++) this.values[i] *= f;
+    for (let i = 0; i < LEVEL_HISTORY; i++) this.values[i] *= f;
+    this.update();
   }
 
   get value(): number {
-    return this.values.length ? median(this.values) : 0;
+    return this.median;
+  }
+
+  private update(): void {
+    const { sorted, values, count } = this;
+    for (let i = 0; i < count; i++) {
+      const v = values[(this.start + i) % LEVEL_HISTORY];
+      let j = i;
+      for (; j > 0 && sorted[j - 1] > v; j--) sorted[j] = sorted[j - 1];
+      sorted[j] = v;
+    }
+    const mid = count >> 1;
+    this.median = count === 0 ? 0 : count % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
   }
 }
 
 /** Largest feature value of each learning block: the starting QRS level history. */
-function learningPeaks(energy: Float64Array): number[] {
+function learningPeaks(energy: Float64Array): Float64Array {
   const block = msToSamples(LEARNING_BLOCK_MS);
-  const peaks: number[] = [];
-  for (let start = 0; start < energy.length && peaks.length < LEARNING_BLOCKS; start += block) {
+  const peaks = new Float64Array(Math.min(LEARNING_BLOCKS, Math.ceil(energy.length / block)));
+  for (let b = 0; b < peaks.length; b++) {
     let max = 0;
-    for (let i = start; i < Math.min(energy.length, start + block); i++) max = Math.max(max, energy[i]);
-    peaks.push(max);
+    for (let i = b * block; i < Math.min(energy.length, (b + 1) * block); i++) max = Math.max(max, energy[i]);
+    peaks[b] = max;
   }
   return peaks;
 }
@@ -156,7 +195,7 @@ function maxInRange(x: Float64Array, from: number, to: number): number {
 }
 
 /** Feature-peak positions of the beats, in time order. */
-function classifyCandidates(feature: Feature, candidates: readonly number[]): number[] {
+function classifyCandidates(feature: Feature, candidates: Int32Array): number[] {
   const { energy, slope } = feature;
   const refractory = msToSamples(REFRACTORY_MS);
   const tWindow = msToSamples(T_WAVE_WINDOW_MS);
@@ -165,7 +204,8 @@ function classifyCandidates(feature: Feature, candidates: readonly number[]): nu
   const qrsLevel = new Level(learningPeaks(energy));
   const noiseLevel = new Level([]);
   const rrLevel = new Level([msToSamples(INITIAL_RR_MS)]);
-  const slopeAt = (p: number) => maxInRange(slope, p - slopeHalfWidth, p + slopeHalfWidth);
+  /** The steepest slope around each candidate: the height of its complex's upstroke. */
+  const slopes = Float64Array.from(candidates, (p) => maxInRange(slope, p - slopeHalfWidth, p + slopeHalfWidth));
   const threshold = () => noiseLevel.value + THRESHOLD_SHARE * (qrsLevel.value - noiseLevel.value);
 
   const beats: number[] = [];
@@ -174,14 +214,14 @@ function classifyCandidates(feature: Feature, candidates: readonly number[]): nu
   let lastBeatCandidate = -1;
   let lastDecay = -Infinity;
 
-  const isTWave = (p: number) => p - lastBeat < tWindow && slopeAt(p) < T_WAVE_SLOPE_RATIO * lastBeatSlope;
+  const isTWave = (k: number) => candidates[k] - lastBeat < tWindow && slopes[k] < T_WAVE_SLOPE_RATIO * lastBeatSlope;
   const accept = (k: number) => {
     const p = candidates[k];
     if (beats.length) rrLevel.push(p - lastBeat);
     beats.push(p);
     qrsLevel.push(energy[p]);
     lastBeat = p;
-    lastBeatSlope = slopeAt(p);
+    lastBeatSlope = slopes[k];
     lastBeatCandidate = k;
   };
   /** The best candidate strictly between the last beat and candidate `k` for a search-back. */
@@ -190,7 +230,7 @@ function classifyCandidates(feature: Feature, candidates: readonly number[]): nu
     let best = -1;
     for (let j = lastBeatCandidate + 1; j < k; j++) {
       const p = candidates[j];
-      if (p - lastBeat < refractory || energy[p] <= floor || isTWave(p)) continue;
+      if (p - lastBeat < refractory || energy[p] <= floor || isTWave(j)) continue;
       if (best < 0 || energy[p] > energy[candidates[best]]) best = j;
     }
     return best;
@@ -213,7 +253,7 @@ function classifyCandidates(feature: Feature, candidates: readonly number[]): nu
         }
       }
       const h = energy[p];
-      if (gap < replaceWindow && h > threshold() && slopeAt(p) > REPLACE_SLOPE_RATIO * lastBeatSlope) {
+      if (gap < replaceWindow && h > threshold() && slopes[k] > REPLACE_SLOPE_RATIO * lastBeatSlope) {
         beats.pop();
         if (beats.length) rrLevel.dropLast();
         lastBeat = beats.length ? beats[beats.length - 1] : -Infinity;
@@ -223,7 +263,7 @@ function classifyCandidates(feature: Feature, candidates: readonly number[]): nu
       if (gap < refractory) continue;
     }
     const h = energy[p];
-    if (h > threshold() && !(beats.length && isTWave(p))) accept(k);
+    if (h > threshold() && !(beats.length && isTWave(k))) accept(k);
     else noiseLevel.push(h);
   }
   return beats;
