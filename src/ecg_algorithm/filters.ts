@@ -123,7 +123,7 @@ export function filtfilt(x: ArrayLike<number>, sections: readonly Biquad[], padd
     ext[pad - 1 - k] = 2 * first - x[k + 1];
     ext[pad + n + k] = 2 * last - x[n - 2 - k];
   }
-  for (let i = 0; i < n; i++) ext[pad + i] = x[i];
+  ext.set(x, pad);
   runCascade(ext, sections, true);
   runCascade(ext, sections, false);
   return ext.subarray(pad, pad + n);
