@@ -62,6 +62,38 @@ describe('QRS detection on real excerpts', () => {
   });
 });
 
+/**
+ * Narrow complexes with a small T wave at 75 per minute, a 3.2-s pause after the 10th beat, and in
+ * the middle of the pause a short 12-Hz burst of `burstMv` (muscle or electrode noise).
+ */
+function pauseWithBurst(burstMv: number): { samples: Float64Array; beats: number[] } {
+  const beats: number[] = [];
+  for (let t = 0.5; t < 8; t += 0.8) beats.push(Math.round(t * FS));
+  for (let t = 11.2; t < 16; t += 0.8) beats.push(Math.round(t * FS));
+  const burst = 9.6 * FS;
+  const samples = Float64Array.from({ length: 16 * FS }, (_, i) => {
+    let x = 0;
+    for (const b of beats) {
+      const d = (i - b) / FS;
+      x += Math.exp(-((d / 0.012) ** 2)) + 0.25 * Math.exp(-(((d - 0.3) / 0.05) ** 2));
+    }
+    const d = (i - burst) / FS;
+    if (Math.abs(d) < 1.5 / 12) x += burstMv * Math.sin(2 * Math.PI * 12 * d) * Math.cos((Math.PI * 12 * d) / 3);
+    return x;
+  });
+  return { samples, beats };
+}
+
+describe('QRS detection in a pause', () => {
+  it.each([
+    ['a flat pause', 0],
+    ['a pause holding a small noise burst (0.07 mV against 1 mV complexes)', 0.07],
+  ])('finds every beat and nothing in %s', (_, burstMv) => {
+    const { samples, beats } = pauseWithBurst(burstMv);
+    expect(scoreDetections(beats, Array.from(analyzeEcg(samples).qrs))).toEqual({ tp: beats.length, fn: 0, fp: 0 });
+  });
+});
+
 describe('per-second preprocessing of the live window', () => {
   // The live history: 750 samples at the 3rd second, growing by one frame up to 2250, then sliding.
   const { samples, beats } = loadExcerpt('normal');

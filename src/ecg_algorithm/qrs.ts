@@ -45,6 +45,14 @@ const THRESHOLD_SHARE = 0.3125;
 const SEARCH_BACK_RR = 1.5;
 /** Search-back accepts candidates down to this share of the threshold. */
 const SEARCH_BACK_SHARE = 0.5;
+/**
+ * ...and of at least this share of the usual size of a complex (peak to peak, the median of the
+ * last beats): in a long pause the largest wave between the beats is otherwise taken, a P wave, a
+ * T wave or a noise bump. At 20 % the shared data miss 5 more beats of 293 000 and give 18 fewer
+ * false beats (at 30 %: 24 more missed, 33 fewer false); no database misses more beats than it
+ * loses false ones.
+ */
+const SEARCH_BACK_MIN_SIZE = 0.2;
 /** After this many median RR intervals without any beat the QRS level is halved. */
 const DECAY_RR = 2.5;
 /** Peaks kept per level: enough to ride out one odd beat, few enough to follow change. */
@@ -194,8 +202,19 @@ function maxInRange(x: Float64Array, from: number, to: number): number {
   return max;
 }
 
+/** Peak-to-peak size of `filtered` within ±`radius` of `center`. */
+function sizeAround(filtered: Float64Array, center: number, radius: number): number {
+  let min = Infinity;
+  let max = -Infinity;
+  for (let i = Math.max(0, center - radius); i <= Math.min(filtered.length - 1, center + radius); i++) {
+    min = Math.min(min, filtered[i]);
+    max = Math.max(max, filtered[i]);
+  }
+  return max - min;
+}
+
 /** Feature-peak positions of the beats, in time order. */
-function classifyCandidates(feature: Feature, candidates: Int32Array): number[] {
+function classifyCandidates(filtered: Float64Array, feature: Feature, candidates: Int32Array): number[] {
   const { energy, slope } = feature;
   const refractory = msToSamples(REFRACTORY_MS);
   const tWindow = msToSamples(T_WAVE_WINDOW_MS);
@@ -204,6 +223,8 @@ function classifyCandidates(feature: Feature, candidates: Int32Array): number[] 
   const qrsLevel = new Level(learningPeaks(energy));
   const noiseLevel = new Level([]);
   const rrLevel = new Level([msToSamples(INITIAL_RR_MS)]);
+  const sizeLevel = new Level([]);
+  const sizeRadius = msToSamples(R_SEARCH_MS);
   /** The steepest slope around each candidate: the height of its complex's upstroke. */
   const slopes = Float64Array.from(candidates, (p) => maxInRange(slope, p - slopeHalfWidth, p + slopeHalfWidth));
   const threshold = () => noiseLevel.value + THRESHOLD_SHARE * (qrsLevel.value - noiseLevel.value);
@@ -220,6 +241,7 @@ function classifyCandidates(feature: Feature, candidates: Int32Array): number[] 
     if (beats.length) rrLevel.push(p - lastBeat);
     beats.push(p);
     qrsLevel.push(energy[p]);
+    sizeLevel.push(sizeAround(filtered, p, sizeRadius));
     lastBeat = p;
     lastBeatSlope = slopes[k];
     lastBeatCandidate = k;
@@ -227,11 +249,13 @@ function classifyCandidates(feature: Feature, candidates: Int32Array): number[] 
   /** The best candidate strictly between the last beat and candidate `k` for a search-back. */
   const searchBack = (k: number): number => {
     const floor = SEARCH_BACK_SHARE * threshold();
+    const minSize = SEARCH_BACK_MIN_SIZE * sizeLevel.value;
     let best = -1;
     for (let j = lastBeatCandidate + 1; j < k; j++) {
       const p = candidates[j];
       if (p - lastBeat < refractory || energy[p] <= floor || isTWave(j)) continue;
-      if (best < 0 || energy[p] > energy[candidates[best]]) best = j;
+      if (best >= 0 && energy[p] <= energy[candidates[best]]) continue;
+      if (sizeAround(filtered, p, sizeRadius) >= minSize) best = j;
     }
     return best;
   };
@@ -291,7 +315,7 @@ export function detectQrs(filtered: Float64Array): number[] {
   const refractory = msToSamples(REFRACTORY_MS);
   const edgeGuard = msToSamples(EDGE_GUARD_MS);
   const peaks: number[] = [];
-  for (const c of classifyCandidates(feature, candidates)) {
+  for (const c of classifyCandidates(filtered, feature, candidates)) {
     const r = refinePeak(filtered, c, radius);
     if (r < edgeGuard || r > n - 1 - edgeGuard || Math.abs(filtered[r]) < MIN_QRS_MV) continue;
     const prev = peaks.length ? peaks[peaks.length - 1] : -Infinity;
