@@ -10,10 +10,11 @@
  * 3. Classification in time order with adaptive levels: a candidate is a beat when it passes
  *    noise level + k·(QRS level − noise level), both levels medians of the last peaks of their kind;
  *    inside the refractory period nothing is a beat; shortly after a beat a candidate with less than
- *    half the previous beat's slope is a T wave, and one much steeper replaces the beat before it
+ *    60 % of the previous beat's slope is a T wave, and one much steeper replaces the beat before it
  *    (that was a P wave or an artefact). When no beat came for 1.5 median RR intervals, the
- *    largest candidate of the gap above half the threshold is taken (search-back); after a long gap
- *    the QRS level decays so that a sudden drop in amplitude is followed.
+ *    largest candidate of the gap above half the threshold and of at least a fifth of the usual
+ *    complex size is taken (search-back); after a long gap the QRS level decays so that a sudden
+ *    drop in amplitude is followed.
  * 4. The R position is the largest deflection of the filtered signal around the feature peak.
  */
 import { filtfilt, highPass, lowPass } from './filters';
