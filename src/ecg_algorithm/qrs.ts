@@ -205,11 +205,14 @@ function maxInRange(x: Float64Array, from: number, to: number): number {
 
 /** Peak-to-peak size of `filtered` within ±`radius` of `center`. */
 function sizeAround(filtered: Float64Array, center: number, radius: number): number {
-  let min = Infinity;
-  let max = -Infinity;
-  for (let i = Math.max(0, center - radius); i <= Math.min(filtered.length - 1, center + radius); i++) {
-    min = Math.min(min, filtered[i]);
-    max = Math.max(max, filtered[i]);
+  const from = Math.max(0, center - radius);
+  const to = Math.min(filtered.length - 1, center + radius);
+  let min = filtered[from];
+  let max = min;
+  for (let i = from + 1; i <= to; i++) {
+    const x = filtered[i];
+    if (x < min) min = x;
+    else if (x > max) max = x;
   }
   return max - min;
 }
@@ -226,6 +229,9 @@ function classifyCandidates(filtered: Float64Array, feature: Feature, candidates
   const rrLevel = new Level([msToSamples(INITIAL_RR_MS)]);
   const sizeLevel = new Level([]);
   const sizeRadius = msToSamples(R_SEARCH_MS);
+  /** Complex size at each candidate, measured when first needed (NaN before). */
+  const sizes = new Float64Array(candidates.length).fill(NaN);
+  const sizeOf = (k: number) => (Number.isNaN(sizes[k]) ? (sizes[k] = sizeAround(filtered, candidates[k], sizeRadius)) : sizes[k]);
   /** The steepest slope around each candidate: the height of its complex's upstroke. */
   const slopes = Float64Array.from(candidates, (p) => maxInRange(slope, p - slopeHalfWidth, p + slopeHalfWidth));
   const threshold = () => noiseLevel.value + THRESHOLD_SHARE * (qrsLevel.value - noiseLevel.value);
@@ -233,7 +239,9 @@ function classifyCandidates(filtered: Float64Array, feature: Feature, candidates
   const beats: number[] = [];
   let lastBeat = -Infinity;
   let lastBeatSlope = 0;
-  let lastBeatCandidate = -1;
+  /** Search-back state since the last beat: candidates looked at, and the best of them. */
+  let searched = -1;
+  let searchBest = -1;
   let lastDecay = -Infinity;
 
   const isTWave = (k: number) => candidates[k] - lastBeat < tWindow && slopes[k] < T_WAVE_SLOPE_RATIO * lastBeatSlope;
@@ -242,23 +250,27 @@ function classifyCandidates(filtered: Float64Array, feature: Feature, candidates
     if (beats.length) rrLevel.push(p - lastBeat);
     beats.push(p);
     qrsLevel.push(energy[p]);
-    sizeLevel.push(sizeAround(filtered, p, sizeRadius));
+    sizeLevel.push(sizeOf(k));
     lastBeat = p;
     lastBeatSlope = slopes[k];
-    lastBeatCandidate = k;
+    searched = k;
+    searchBest = -1;
   };
-  /** The best candidate strictly between the last beat and candidate `k` for a search-back. */
+  /**
+   * The best candidate strictly between the last beat and candidate `k` for a search-back. Apart
+   * from the floor, whether a candidate may be taken depends only on the last beat, so the best one
+   * is kept from call to call and only the candidates that came since are looked at.
+   */
   const searchBack = (k: number): number => {
-    const floor = SEARCH_BACK_SHARE * threshold();
     const minSize = SEARCH_BACK_MIN_SIZE * sizeLevel.value;
-    let best = -1;
-    for (let j = lastBeatCandidate + 1; j < k; j++) {
+    for (let j = searched + 1; j < k; j++) {
       const p = candidates[j];
-      if (p - lastBeat < refractory || energy[p] <= floor || isTWave(j)) continue;
-      if (best >= 0 && energy[p] <= energy[candidates[best]]) continue;
-      if (sizeAround(filtered, p, sizeRadius) >= minSize) best = j;
+      if (p - lastBeat < refractory || isTWave(j)) continue;
+      if (searchBest >= 0 && energy[p] <= energy[candidates[searchBest]]) continue;
+      if (sizeOf(j) >= minSize) searchBest = j;
     }
-    return best;
+    searched = Math.max(searched, k - 1);
+    return searchBest >= 0 && energy[candidates[searchBest]] > SEARCH_BACK_SHARE * threshold() ? searchBest : -1;
   };
 
   for (let k = 0; k < candidates.length; k++) {
