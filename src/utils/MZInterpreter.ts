@@ -123,7 +123,7 @@ export class MZInterpreter {
       arrhythmiaIndexes: rhythmClasses,
       beatSymbol: beatClasses,
       diagnoseResult: Array.from(vector),
-      filteredEcg: Array.from(filtered),
+      filteredEcg: plainList(filtered),
       minHR: Math.trunc(vector[DiagnosisIndex.minHR] ?? 0),
       maxHR: Math.trunc(vector[DiagnosisIndex.maxHR] ?? 0),
       meanHR: Math.trunc(vector[DiagnosisIndex.meanHR] ?? 0),
@@ -244,6 +244,13 @@ function syntheticBeats(samples: number): Float64Array {
   });
 }
 
+/** `list` as a plain array; for a typed array of a whole recording several times faster than `Array.from`. */
+function plainList(list: ArrayLike<number>): number[] {
+  const out = new Array<number>(list.length);
+  for (let i = 0; i < list.length; i++) out[i] = list[i];
+  return out;
+}
+
 function emptyClassification(): Classification {
   return [[], []];
 }
@@ -256,7 +263,7 @@ function pauseResult(filtered: ArrayLike<number>): QuickDiagnoseResult {
     arrhythmiaIndexes: [],
     beatSymbol: [],
     diagnoseResult: vector,
-    filteredEcg: Array.from(filtered),
+    filteredEcg: plainList(filtered),
     minHR: 0,
     maxHR: 0,
     meanHR: 0,

@@ -25,13 +25,16 @@ import type { BenchRow } from './types';
 const ROOT = resolve(import.meta.dirname, '../..');
 const REPORT = join(ROOT, 'bench/qrs-report.md');
 
-const GROUPS: ReadonlyArray<{ group: RecordGroup; label: string; target?: string }> = [
-  { group: 'mitdb', label: 'MIT-BIH non-paced', target: '≥ 99.7' },
+const GROUPS: ReadonlyArray<{ group: RecordGroup; label: string }> = [
+  { group: 'mitdb', label: 'MIT-BIH non-paced' },
   { group: 'mitdb-paced', label: 'MIT-BIH paced' },
-  { group: 'ludb', label: 'LUDB lead II', target: '≥ 99.5' },
+  { group: 'ludb', label: 'LUDB lead II' },
   { group: 'svdb', label: 'SVDB' },
   { group: 'qtdb', label: 'QT Database' },
 ];
+/** Ahead of the best public detectors on every set. */
+const SE_TARGET = '≥ 99.9';
+const PP_TARGET = '≥ 99.85';
 
 const pct = (v: number) => v.toFixed(2);
 
@@ -56,16 +59,16 @@ async function accuracyRows(dataDir: string): Promise<BenchRow[]> {
   }
   const rows: BenchRow[] = [];
   const gross: string[] = ['| group | records | beats | FN | FP | Se % | +P % |', '|---|---:|---:|---:|---:|---:|---:|'];
-  for (const { group, label, target } of GROUPS) {
+  for (const { group, label } of GROUPS) {
     const scores = byGroup.get(group);
     if (!scores) continue;
     const t = addScores(scores);
     gross.push(`| ${label} | ${scores.length} | ${t.tp + t.fn} | ${t.fn} | ${t.fp} | ${pct(sensitivity(t))} | ${pct(positivePredictivity(t))} |`);
-    rows.push({ name: `QRS Se ${label}`, value: sensitivity(t), unit: '%', target });
-    rows.push({ name: `QRS +P ${label}`, value: positivePredictivity(t), unit: '%', target });
+    rows.push({ name: `QRS Se ${label}`, value: sensitivity(t), unit: '%', target: SE_TARGET });
+    rows.push({ name: `QRS +P ${label}`, value: positivePredictivity(t), unit: '%', target: PP_TARGET });
   }
   const hours = samples / SAMPLE_RATE_HZ / 3600;
-  rows.push({ name: 'filter + QRS detection per hour of ECG', value: computeMs / hours, unit: 'ms' });
+  rows.push({ name: 'filter + QRS detection per hour of ECG', value: computeMs / hours, unit: 'ms', target: '≤ 30' });
   const report = [
     '# QRS detection on the shared ECG data',
     '',
