@@ -99,15 +99,25 @@ function computeFeature(filtered: Float64Array): Feature {
   slope[n - 1] = 0;
   const energy = new Float64Array(n);
   const half = Math.floor(msToSamples(INTEGRATION_MS) / 2);
+  const width = 2 * half + 1;
   let sum = 0;
-  // Running sum over [i − half, i + half], clipped to the window.
+  // Running sum over [i − half, i + half], clipped to the window: while the window enters, while it
+  // slides (one sample in, one out) and while it leaves.
   for (let i = 0; i < Math.min(half, n); i++) sum += slope[i];
-  for (let i = 0; i < n; i++) {
-    const enter = i + half;
-    const leave = i - half - 1;
-    if (enter < n) sum += slope[enter];
-    if (leave >= 0) sum -= slope[leave];
-    energy[i] = sum / (2 * half + 1);
+  const sliding = Math.min(half + 1, n);
+  const leaving = Math.max(sliding, n - half);
+  for (let i = 0; i < sliding; i++) {
+    if (i + half < n) sum += slope[i + half];
+    energy[i] = sum / width;
+  }
+  for (let i = sliding; i < leaving; i++) {
+    sum += slope[i + half];
+    sum -= slope[i - half - 1];
+    energy[i] = sum / width;
+  }
+  for (let i = leaving; i < n; i++) {
+    sum -= slope[i - half - 1];
+    energy[i] = sum / width;
   }
   return { energy, slope };
 }
