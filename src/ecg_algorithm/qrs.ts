@@ -18,6 +18,7 @@
  * 4. The R position is the largest deflection of the filtered signal around the feature peak.
  */
 import { filtfilt, highPass, lowPass } from './filters';
+import { RunningMedian } from './runningMedian';
 import { msToSamples } from './sampling';
 
 /** Lower edge of the band that holds most QRS energy and little P/T-wave energy. */
@@ -68,6 +69,17 @@ const LEARNING_BLOCKS = LEVEL_HISTORY;
 const R_SEARCH_MS = 80;
 /** Half a normal QRS: a complex whose R peak is nearer the window edge may be cut by it. */
 const EDGE_GUARD_MS = 40;
+/**
+ * A beat that splits one regular RR interval in two (the intervals before, across and after it all
+ * within 10 % of the rhythm's) and has under 70 % of the usual complex size is the P or T wave of
+ * that rhythm, or a noise bump, taken for a beat. An interpolated premature beat also splits an
+ * interval but is about as large as the others or larger. On the shared data: 67 fewer false beats
+ * for 4 more missed ones (at 50 %: 38 fewer for 1 more); each database on its own gains most at 70 %.
+ */
+const SPLIT_RR_TOLERANCE = 0.1;
+const SPLIT_MAX_SIZE = 0.7;
+/** The rhythm and the usual size are those of the last beats, once there are enough of them. */
+const SPLIT_MIN_HISTORY = 4;
 /**
  * Complexes smaller than this are not beats: above amplifier noise, below the smallest QRS a
  * handheld or patch lead shows (0.1 mV complexes come out of the filter a little smaller, so the
@@ -144,57 +156,6 @@ function findCandidates(energy: Float64Array, radius: number): Int32Array {
   return kept.subarray(0, keptCount);
 }
 
-/**
- * A bounded history of recent values whose median is the level. The median is kept up to date on
- * each change by an insertion sort of the few values, so reading it costs nothing.
- */
-class Level {
-  private readonly values = new Float64Array(LEVEL_HISTORY);
-  private readonly sorted = new Float64Array(LEVEL_HISTORY);
-  /** Position of the oldest value in the ring. */
-  private start = 0;
-  private count = 0;
-  private median = 0;
-
-  constructor(initial: ArrayLike<number>) {
-    for (let i = Math.max(0, initial.length - LEVEL_HISTORY); i < initial.length; i++) this.push(initial[i]);
-  }
-
-  push(v: number): void {
-    if (this.count < LEVEL_HISTORY) this.count++;
-    else this.start = (this.start + 1) % LEVEL_HISTORY;
-    this.values[(this.start + this.count - 1) % LEVEL_HISTORY] = v;
-    this.update();
-  }
-
-  dropLast(): void {
-    if (this.count === 0) return;
-    this.count--;
-    this.update();
-  }
-
-  scale(f: number): void {
-    for (let i = 0; i < LEVEL_HISTORY; i++) this.values[i] *= f;
-    this.update();
-  }
-
-  get value(): number {
-    return this.median;
-  }
-
-  private update(): void {
-    const { sorted, values, count } = this;
-    for (let i = 0; i < count; i++) {
-      const v = values[(this.start + i) % LEVEL_HISTORY];
-      let j = i;
-      for (; j > 0 && sorted[j - 1] > v; j--) sorted[j] = sorted[j - 1];
-      sorted[j] = v;
-    }
-    const mid = count >> 1;
-    this.median = count === 0 ? 0 : count % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-  }
-}
-
 /** Largest feature value of each learning block: the starting QRS level history. */
 function learningPeaks(energy: Float64Array): Float64Array {
   const block = msToSamples(LEARNING_BLOCK_MS);
@@ -234,10 +195,10 @@ function classifyCandidates(filtered: Float64Array, feature: Feature, candidates
   const tWindow = msToSamples(T_WAVE_WINDOW_MS);
   const replaceWindow = msToSamples(REPLACE_WINDOW_MS);
   const slopeHalfWidth = Math.floor(msToSamples(INTEGRATION_MS) / 2);
-  const qrsLevel = new Level(learningPeaks(energy));
-  const noiseLevel = new Level([]);
-  const rrLevel = new Level([msToSamples(INITIAL_RR_MS)]);
-  const sizeLevel = new Level([]);
+  const qrsLevel = new RunningMedian(LEVEL_HISTORY, learningPeaks(energy));
+  const noiseLevel = new RunningMedian(LEVEL_HISTORY);
+  const rrLevel = new RunningMedian(LEVEL_HISTORY, [msToSamples(INITIAL_RR_MS)]);
+  const sizeLevel = new RunningMedian(LEVEL_HISTORY);
   const sizeRadius = msToSamples(R_SEARCH_MS);
   /** Complex size at each candidate, measured when first needed (NaN before). */
   const sizes = new Float64Array(candidates.length).fill(NaN);
@@ -316,6 +277,26 @@ function classifyCandidates(filtered: Float64Array, feature: Feature, candidates
   return beats;
 }
 
+/** `beats` (feature-peak positions) without those that split a regular RR interval and are small. */
+function withoutSplitters(filtered: Float64Array, beats: readonly number[]): number[] {
+  const radius = msToSamples(R_SEARCH_MS);
+  const rr = new RunningMedian(LEVEL_HISTORY);
+  const size = new RunningMedian(LEVEL_HISTORY);
+  const near = (interval: number) => Math.abs(interval - rr.value) < SPLIT_RR_TOLERANCE * rr.value;
+  const kept: number[] = [];
+  for (let i = 0; i < beats.length; i++) {
+    const b = beats[i];
+    const own = sizeAround(filtered, b, radius);
+    const splits =
+      i >= 2 && i + 2 < beats.length && rr.length >= SPLIT_MIN_HISTORY &&
+      near(beats[i - 1] - beats[i - 2]) && near(beats[i + 1] - beats[i - 1]) && near(beats[i + 2] - beats[i + 1]);
+    if (!(splits && own < SPLIT_MAX_SIZE * size.value)) kept.push(b);
+    if (i > 0) rr.push(b - beats[i - 1]);
+    size.push(own);
+  }
+  return kept;
+}
+
 /** Largest deflection of `filtered` within ±`radius` of `center`: the R peak (or main wave of a PVC). */
 function refinePeak(filtered: Float64Array, center: number, radius: number): number {
   let best = center;
@@ -338,7 +319,7 @@ export function detectQrs(filtered: Float64Array): number[] {
   const refractory = msToSamples(REFRACTORY_MS);
   const edgeGuard = msToSamples(EDGE_GUARD_MS);
   const peaks: number[] = [];
-  for (const c of classifyCandidates(filtered, feature, candidates)) {
+  for (const c of withoutSplitters(filtered, classifyCandidates(filtered, feature, candidates))) {
     const r = refinePeak(filtered, c, radius);
     if (r < edgeGuard || r > n - 1 - edgeGuard || Math.abs(filtered[r]) < MIN_QRS_MV) continue;
     const prev = peaks.length ? peaks[peaks.length - 1] : -Infinity;
