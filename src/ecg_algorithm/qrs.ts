@@ -204,7 +204,8 @@ function classifyCandidates(filtered: Float64Array, feature: Feature, candidates
   const sizes = new Float64Array(candidates.length).fill(NaN);
   const sizeOf = (k: number) => (Number.isNaN(sizes[k]) ? (sizes[k] = sizeAround(filtered, candidates[k], sizeRadius)) : sizes[k]);
   /** The steepest slope around each candidate: the height of its complex's upstroke. */
-  const slopes = Float64Array.from(candidates, (p) => maxInRange(slope, p - slopeHalfWidth, p + slopeHalfWidth));
+  const slopes = new Float64Array(candidates.length);
+  for (let k = 0; k < candidates.length; k++) slopes[k] = maxInRange(slope, candidates[k] - slopeHalfWidth, candidates[k] + slopeHalfWidth);
   const threshold = () => noiseLevel.value + THRESHOLD_SHARE * (qrsLevel.value - noiseLevel.value);
 
   const beats: number[] = [];
