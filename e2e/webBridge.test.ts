@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { OpenedApp } from './support/app';
 import { expectText, inApp, signInDemo } from './loginSupport';
 import {
-  checkPhoneSizes, kPoll, openEncyclopedia, openNamedWebPage, openServicePage, pageTitle, webFrame, webSessionForFile,
+  checkPhoneSizes, expectOutsideSiteRefused, kPoll, openEncyclopedia, openNamedWebPage, openServicePage, pageTitle, webFrame, webSessionForFile,
 } from './webSupport';
 
 const session = webSessionForFile();
@@ -105,7 +105,7 @@ describe('web pages', () => {
     await checkPhoneSizes(app, 'web-account', ['[data-testid="account-web"]']);
 
     await frame.getByRole('link', { name: '健康数据指南（外部网站）' }).click();
-    await expectText(page, '不支持访问外部网站');
+    await expectOutsideSiteRefused(page);
     await frame.getByText('演示用户').waitFor();
 
     const databasePath = await inApp<string>(page, 'return manager.databasePath;');
@@ -113,6 +113,7 @@ describe('web pages', () => {
     await inApp(page, `await manager.database.execute("INSERT INTO records(id) VALUES (1)").catch(() => {});`);
     await frame.getByRole('button', { name: '注销账号' }).click();
     await frame.getByRole('button', { name: '确认注销' }).click();
+    await frame.getByText('账号已注销').waitFor();
     await expectText(page, '密码登录', 20_000);
     await app.waitForConsole(/Database .*user_\d+\.db deleted/);
     // Opening the file again finds nothing there: the create step runs.
