@@ -70,6 +70,8 @@ export function recordNormalRr(c: BeatContext): number {
 function stretchOf(c: BeatContext, i: number): Float64Array | undefined {
   const from = Math.trunc(c.qrs[i]) - TEMPLATE_BEFORE;
   if (from < 0 || from + TEMPLATE_LENGTH > c.filtered.length) return undefined;
+  // The app's filtered signal is a double array: a view of it needs no copy.
+  if (c.filtered instanceof Float64Array) return c.filtered.subarray(from, from + TEMPLATE_LENGTH);
   const out = new Float64Array(TEMPLATE_LENGTH);
   for (let k = 0; k < TEMPLATE_LENGTH; k++) out[k] = c.filtered[from + k];
   return out;
