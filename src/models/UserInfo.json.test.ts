@@ -1,9 +1,39 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setupTestCore } from '../../test/support/core';
-import { UserInfo } from './UserInfo';
+import { ageOn, UserInfo } from './UserInfo';
 
 beforeAll(async () => {
   await setupTestCore();
+});
+
+describe('age on a fixed clock', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, Date, Date, number]>([
+    ['the day before the birthday', new Date(1985, 5, 15), new Date(2027, 5, 14, 23, 59), 41],
+    ['on the birthday', new Date(1985, 5, 15), new Date(2027, 5, 15, 0, 0), 42],
+    ['early in the year, birthday in summer', new Date(1985, 5, 15), new Date(2027, 0, 1), 41],
+    ['late in the year, birthday in spring', new Date(1985, 2, 1), new Date(2027, 11, 31), 42],
+    ['born 29 February, on 28 February of a common year', new Date(2000, 1, 29), new Date(2027, 1, 28), 26],
+    ['born 29 February, on 1 March of a common year', new Date(2000, 1, 29), new Date(2027, 2, 1), 27],
+  ])('%s', (_name, birth, now, age) => {
+    expect(ageOn(birth, now)).toBe(age);
+  });
+
+  it.each<[string, Date, number, string]>([
+    ['born 1985-06-15, seen on 2027-01-01', new Date(1985, 5, 15), 41, '1985年06月15日'],
+    ['born 1981-07-01 as the service sends it', new Date(1981, 6, 1), 45, '1981年07月01日'],
+    ['without a birthday the epoch counts, whatever the time zone', new Date(0), 57, ''],
+    ['born later this year', new Date(2027, 5, 1), 0, '2027年06月01日'],
+  ])('the user %s', (_name, birth, age, text) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 0, 1, 9, 30));
+    const user = UserInfo.fromJson({ userId: 7, birthday: birth.getTime() / 1000 });
+    expect(user.age).toBe(age);
+    if (text) expect(user.birthDateText).toBe(text);
+  });
 });
 
 describe('UserInfo from the service', () => {
@@ -13,14 +43,12 @@ describe('UserInfo from the service', () => {
     expect(user.curBirthDate.getTime()).toBe(birth.getTime());
     expect(user.birthTimestamp).toBe(birth.getTime());
     expect(user.birthDateText).toBe('1981年07月01日');
-    expect(user.age).toBe(new Date().getFullYear() - 1981);
   });
 
   it('without "birthday" the birth date is the epoch', () => {
     const user = UserInfo.fromJson({ userId: 7 });
     expect(user.curBirthDate.getTime()).toBe(0);
     expect(user.birthTimestamp).toBe(0);
-    expect(user.age).toBe(new Date().getFullYear() - new Date(0).getFullYear());
     expect(user).toMatchObject({ nickname: '', avatar: '', gender: 0, height: 0, weight: 0 });
   });
 

@@ -74,7 +74,7 @@ export class UserInfo {
     return this._curBirthDate ?? new Date(0);
   }
 
-  /** Setting the birth date derives its text, the age in calendar years and the time stamp. */
+  /** Setting the birth date derives its text, the age in whole years and the time stamp. */
   set curBirthDate(value: Date | undefined) {
     this._applyBirthDate(value);
     this.birthTimestamp = value ? value.getTime() : 0;
@@ -90,7 +90,21 @@ export class UserInfo {
     }
     this.birthDateText = format(value, 'yyyy年MM月dd日');
     const now = new Date();
-    this.age = now.getFullYear() - value.getFullYear();
-    if (this.age < 0) this._applyBirthDate(now);
+    if (value.getFullYear() > now.getFullYear()) {
+      this._applyBirthDate(now);
+      return;
+    }
+    this.age = Math.max(0, ageOn(value, now));
   }
+}
+
+/**
+ * Whole years from `birth` to `now`, in local time: the year difference, one less while this year's
+ * birthday is still to come. Someone born on 29 February has their birthday on 1 March in other years.
+ */
+export function ageOn(birth: Date, now: Date): number {
+  const years = now.getFullYear() - birth.getFullYear();
+  const birthdayPassed =
+    now.getMonth() > birth.getMonth() || (now.getMonth() === birth.getMonth() && now.getDate() >= birth.getDate());
+  return birthdayPassed ? years : years - 1;
 }
