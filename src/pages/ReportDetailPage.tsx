@@ -77,7 +77,7 @@ export function ReportDetailPage({ report }: { report: ReportItem }) {
     const data = await MZNetworkAPI.getEcgData(report.reportNum, strip.datetime);
     page.hideHUD();
     if (!data.isSuccessful || !data.result) return page.showHud('获取心电数据失败');
-    await openPdfPage(page, stripResult(data.result), false);
+    await openPdfPage(page, stripResult(data.result, strip.datetime), false);
   };
 
   const main = cssColor(JXAppStyle.config.primaryColor);
