@@ -14,7 +14,7 @@ import { WARNING_ORANGE } from './findingColors';
 const NOTICE = '本程序旨在提高心脏疾病筛查的便捷性和效率，使用该应用程序之外，在做出任何医疗决定之前，请务必寻求医生的建议，最终诊断以医生给出的为主。';
 
 export function showDisclaimer(context: JXDialogContext): Promise<boolean | undefined> {
-  return context.navigator.push<boolean>(JXDialogRoute(<DisclaimerWidget />));
+  return context.navigator.pushAlert<boolean>(JXDialogRoute(<DisclaimerWidget />));
 }
 
 export function DisclaimerWidget() {

@@ -26,7 +26,8 @@ import { ScanDevicePage } from './ScanDevicePage';
 
 const logger = () => GlobalManager.manager._logger;
 
-export function HomePage() {
+/** `shown` is false while the main page shows another tab (the home page stays set up underneath). */
+export function HomePage({ shown = true }: { shown?: boolean }) {
   const page = useBasePage();
   const ble = BLEManager.manager;
   const adapterState = useStream(bleCentral().adapterState, 'unknown');
@@ -35,7 +36,7 @@ export function HomePage() {
   const landscape = useIsLandscape();
   const connected = ble.isConnected;
   useLinkAlerts(page, connected, connected && (ble.currentDevice?.info.leadOff ?? false));
-  useStartupNotices(page);
+  useStartupNotices(page, shown);
   useFirmwareUpdateCheck(page);
 
   if (landscape) return null;

@@ -70,9 +70,16 @@ export function MainTabPage({ autoLogin, tokens }: { autoLogin: boolean; tokens?
 
   return (
     <MZBasePage appBar={null} allowPop={false} showBackground={false} onWillPop={onWillPop}>
-      <div style={{ position: 'absolute', inset: 0 }}>
-        {selected === 0 ? <HomePage /> : <ProfilePage />}
+      {/* The home tab lives as long as this page, so that what it has asked (a declined update,
+          a shown alert) is not asked again at every return to it; the profile tab is set up afresh. */}
+      <div style={{ position: 'absolute', inset: 0 }} hidden={selected !== 0}>
+        <HomePage shown={selected === 0} />
       </div>
+      {selected === 1 && (
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <ProfilePage />
+        </div>
+      )}
       <TabBar selected={selected} onSelect={setSelected} />
     </MZBasePage>
   );
