@@ -195,7 +195,8 @@ describe('recorder set-up', () => {
       const { CapacitorWifiScanner } = await import('/src/platform/wifi/capacitor.ts');
       installWifiScanner(new CapacitorWifiScanner());`);
     await tapText(page, '从列表选择');
-    await expect.poll(() => page.getByTestId('hud-message').last().textContent().catch(() => ''), { timeout: 10_000 }).toMatch(/^Cannot get scanned results: \S/);
+    await expect.poll(() => page.getByTestId('hud-message').last().textContent().catch(() => ''), { timeout: 10_000 }).toBe('无法获取附近的WIFI,请直接输入WIFI名称');
+    await app.waitForConsole(/Cannot get scanned results: \S/);
     expect(await page.getByTestId('wifi-name-input').last().inputValue()).toBe('typed-name');
   });
 

@@ -19,8 +19,8 @@ const logger = () => GlobalManager.manager._logger;
 const kNoNetworks = '没有可连接的 WIFI';
 
 /**
- * Whether the phone lets the app have its scan results; a refusal is logged and shown with the
- * platform's reason, so that the user knows to type the name instead.
+ * Whether the phone lets the app have its scan results; a refusal is logged with the platform's
+ * reason and shown in the app's words, so that the user knows to type the name instead.
  */
 async function canGetScannedResults(page: MZBasePageState): Promise<boolean> {
   const scanner = wifiScanner();
@@ -29,7 +29,7 @@ async function canGetScannedResults(page: MZBasePageState): Promise<boolean> {
   if (permission.allowed) return true;
   const message = `Cannot get scanned results: ${permission.reason}`;
   logger().error(message);
-  page.hudKey.current?.showErrorMessage(message);
+  page.hudKey.current?.showErrorMessage('无法获取附近的WIFI,请直接输入WIFI名称');
   return false;
 }
 

@@ -1,5 +1,6 @@
 // The user's cloud reports: the list fetched in the last hours is shown at once and then replaced
-// by the service's; pull down to refresh, scroll to the end for more. Reviewed and finished reports
+// by the service's; pull down to refresh, scroll to the end for more. Without an answer it says the
+// network is unavailable and offers "重试", never "暂无报告". Reviewed and finished reports
 // open their detail page; the others say what they are waiting for.
 import {
   IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent,
@@ -9,6 +10,7 @@ import { format } from 'date-fns';
 import { useEffect, useState } from 'react';
 import { MZBasePage, useBasePage } from '../component/MZBasePage';
 import { MZAlert } from '../component/MZAlert';
+import { NetworkUnavailable } from '../component/NetworkUnavailable';
 import { useStream } from '../hooks/useStream';
 import { JXImage } from '../jx_ui_kit/src/JXImage';
 import { JXTapped } from '../jx_ui_kit/src/JXTapped';
@@ -30,7 +32,7 @@ export function ReportListPage() {
       page.showHud(message, { title: request === 'refresh' ? '刷新失败' : '加载失败' }),
     ),
   );
-  const { items, lastPageReached } = useStream(model.state);
+  const { items, lastPageReached, failure, answered } = useStream(model.state);
 
   useEffect(() => {
     void model.start();
@@ -48,7 +50,8 @@ export function ReportListPage() {
         <IonRefresher slot="fixed" onIonRefresh={(event: RefresherCustomEvent) => void model.refresh().finally(() => event.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
-        {items.length === 0 ? MZAlert.buildNoRecordWidget(true) : items.map((report) => (
+        {failure !== undefined && items.length === 0 && <NetworkUnavailable message={failure} onRetry={() => void model.refresh()} />}
+        {items.length === 0 ? MZAlert.buildNoRecordWidget(answered) : items.map((report) => (
           <ReportListCell key={report.reportNum} report={report} onTap={() => void onTap(report)} />
         ))}
         <IonInfiniteScroll
