@@ -193,6 +193,16 @@ describe('record list, detail and replay', () => {
     await expectText(page, '快速诊断详情');
     expect(await page.getByTestId('detail-duration').last().textContent()).toBe('60 秒');
     expect(await page.getByTestId('detail-selection').last().textContent()).toBe('大汗');
+    // when it was recorded, by the app's own formatter, and its three heart rates
+    const recordedAt = await inApp<string>(page, `const { recordedAtText } = await import('/src/pages/QuickDiagnoseDetailPage.logic.ts'); return recordedAtText({ timestamp: ${at} });`);
+    expect(await page.getByTestId('detail-recorded-at').last().textContent()).toBe(recordedAt);
+    expect(await page.getByTestId('detail-heart-rates').last().textContent()).toBe('最低 60 / 平均 70 / 最高 80 bpm');
+    for (const [width, height] of [[360, 780], [412, 915]]) {
+      await page.setViewportSize({ width, height });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      await screenshot(`ecg-detail-${width}x${height}`);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
     await expectText(page, '检测到重度心律失常，若存在不适请及时就医！');
     // …and the bigeminy of the full description in the alarm red on the detail page.
     const finding = page.getByTestId('diagnose-result-text').last();
@@ -228,8 +238,9 @@ describe('record list, detail and replay', () => {
     expect(await elapsed()).toBe('00:52');
     await dragTo(bar.y - 60);
     expect(await elapsed()).toBe('00:00');
+    // a tap on the track seeks to where it lands: half-way along the 52 s the bar spans
     await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
-    expect(await elapsed()).toBe('00:00');
+    await expect.poll(elapsed).toBe('00:26');
 
     await page.getByTestId('replay-back').last().click();
     await expectText(page, '快速诊断详情');

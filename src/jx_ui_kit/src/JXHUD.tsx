@@ -199,7 +199,12 @@ export function JXHUD({
   useLayoutEffect(() => {
     const motion = fade.current;
     const target = visible ? 1 : 0;
-    if (!layerShown || motion.value === target) return;
+    if (!layerShown) return;
+    if (motion.value === target) {
+      // hidden again before it began to fade in: the empty layer must not keep taking touches
+      if (target === 0) setLayerShown(false);
+      return;
+    }
     motion.anim?.stop();
     const anim = tween(motion.value, target, fadeMs * Math.abs(target - motion.value), (v) => {
       motion.value = v;
