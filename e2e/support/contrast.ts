@@ -105,7 +105,7 @@ export async function lowContrastTexts(page: Page): Promise<ContrastFinding[]> {
   const texts = await visibleTexts(page);
   const hide = await page.addStyleTag({ content: kHideTexts });
   const png = PNG.sync.read(await page.screenshot());
-  await hide.evaluate((tag) => tag.remove());
+  await hide.evaluate((tag) => (tag as HTMLStyleElement).remove());
   const scale = png.width / page.viewportSize()!.width;
   const findings: ContrastFinding[] = [];
   for (const sample of texts) {

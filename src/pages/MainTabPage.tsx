@@ -20,6 +20,8 @@ import { keepAliveActionFor } from './MainTabPage.logic';
 import { ProfilePage } from './ProfilePage';
 
 const TAB_BAR_HEIGHT = 80;
+/** The label and icon of the tab not shown: a grey that still reads 5:1 on the white bar. */
+const INACTIVE_TAB_GREY = 0xff6e6e6e;
 const logger = () => GlobalManager.manager._logger;
 
 const tabs = [
@@ -97,7 +99,7 @@ function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: nu
       }}
     >
       {tabs.map((tab, index) => {
-        const color = index === selected ? config.primaryColor : config.dividerColor;
+        const color = index === selected ? (config.textColors[6] ?? config.primaryColor) : INACTIVE_TAB_GREY;
         return (
           <JXTapped key={tab.title} onTap={() => onSelect(index)} testId={`tab-${tab.title}`}
             style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4 }}>

@@ -149,7 +149,7 @@ function ResultView({ results, lastSN, onSelect, onLeave }: {
       </div>
       <div style={{ flex: 1 }} />
       <JXTapped onTap={onLeave} testId="scan-leave" style={{ margin: '0 44px' }}>
-        <JXText text="暂不连接" code="321" />
+        <JXText text="暂不连接" code="311" />
       </JXTapped>
       <div style={{ height: 52, flex: 'none' }} />
     </div>
