@@ -127,7 +127,9 @@ describe('profile editing', () => {
     await turnWheel(page, 'date-wheel-year', 2000 - (new Date().getFullYear() - 150));
     await page.getByTestId('picker-confirm').last().click();
     await expect.poll(() => rowValue(page, 'row-birth')).toBe('2000年06月15日');
-    expect(await rowValue(page, 'row-age')).toBe(`${new Date().getFullYear() - 2000} 岁`);
+    // whole years by the birthday, as the app counts them (the age test itself runs on a fixed clock)
+    const age = await inApp<number>(page, `const { ageOn } = await import('/src/models/UserInfo.ts'); return ageOn(new Date(2000, 5, 15), new Date());`);
+    expect(await rowValue(page, 'row-age')).toBe(`${age} 岁`);
     expect(new Date(((await storedProfile(app, session.service)).birthday as number) * 1000)).toEqual(new Date(2000, 5, 15));
   });
 
