@@ -24,6 +24,8 @@ import './ReportListPage.css';
 
 const logger = () => GlobalManager.manager._logger;
 const kTimeFormat = 'yyyy-MM-dd HH:mm';
+/** The title of a report the doctors have not concluded yet. */
+const kNoConclusion = '暂无结论';
 
 export function ReportListPage() {
   const page = useBasePage();
@@ -65,12 +67,13 @@ export function ReportListPage() {
   );
 }
 
+/** A report: its conclusion as the title, its time, length and state; an arrow only when it opens. */
 export function ReportListCell({ report, onTap }: { report: ReportItem; onTap: () => void }) {
   const time = `开始于:${format(report.startDateTime, kTimeFormat)}\n结束于:${format(report.endDateTime, kTimeFormat)}`;
   return (
     <JXTapped onTap={onTap} className="report-cell" testId="report-cell">
       <div className="report-cell-body">
-        <JXText text="诊断报告" code="312" />
+        <JXText text={report.diagnosis || kNoConclusion} code="312" maxLines={2} testId="report-conclusion" />
         <div className="report-cell-line">
           <JXText text="时间: " code="412" />
           <div className="report-cell-time">
@@ -85,12 +88,9 @@ export function ReportListCell({ report, onTap }: { report: ReportItem; onTap: (
             <JXText text={`状态: ${report.statusDesc}`} code="412" testId="report-status" />
             {JXImage.svgAsset(report.status === 3 ? 'icon_selected' : 'icon_waiting', { width: 20, height: 20 })}
           </div>
-          <div className="report-cell-diagnosis">
-            <JXText text={report.diagnosis ?? ''} code="621" maxLines={1} />
-          </div>
         </div>
       </div>
-      <div className="report-cell-arrow">{JXImage.svgAsset('icon_right_arrow', { width: 12 })}</div>
+      {reportTapOutcome(report).open && <div className="report-cell-arrow" data-testid="report-arrow">{JXImage.svgAsset('icon_right_arrow', { width: 12 })}</div>}
     </JXTapped>
   );
 }

@@ -3,7 +3,7 @@
 /** The model name every recorder advertises. */
 export const RECORDER_MODEL = 'MZR-Q7';
 
-/** Signal icon by RSSI in dBm: three bars from −59, two from −74, one below. */
+/** Signal icon by RSSI in dBm (a recorder's or a Wi-Fi network's): three bars from −59, two from −74, one below. */
 export function signalIconName(rssi: number): string {
   if (rssi >= -59) return 'icon_wifi_3';
   if (rssi >= -74) return 'icon_wifi_2';
