@@ -3,7 +3,7 @@
  * colours, the lead-off alert gate and the app-update decision. The page only draws what these
  * return.
  */
-import { WARNING_ORANGE } from '../component/findingColors';
+import { WARNING_ORANGE, WARNING_ORANGE_TEXT } from '../component/findingColors';
 
 /** Battery icon by percentage; a charging recorder always shows the charging icon. */
 export function batteryIconName(battery: number | undefined, charging: boolean): string {
@@ -23,8 +23,6 @@ const GREEN = 0xff4caf50;
 const GREEN_ACCENT = 0xff69f0ae;
 /** Under white text on the teal background: a shade that lifts it to 6:1. */
 export const STATUS_PILL_SHADE = 0x33000000;
-/** The lead-off pill: the warning orange darkened until white text on it reads 5:1. */
-const LEAD_OFF_PILL = 0xffb45309;
 
 export interface RecorderStatus {
   text: string;
@@ -36,7 +34,7 @@ export interface RecorderStatus {
 /** Status under the dot, first match wins: charging, then lead off, then recording. */
 export function recorderStatus(info: { isCharging?: boolean; leadOff?: boolean } | undefined): RecorderStatus {
   if (info?.isCharging) return { text: '正在充电', pillColor: STATUS_PILL_SHADE, dotColor: GREEN_ACCENT };
-  if (info?.leadOff) return { text: '导联脱落', pillColor: LEAD_OFF_PILL, dotColor: WARNING_ORANGE };
+  if (info?.leadOff) return { text: '导联脱落', pillColor: WARNING_ORANGE_TEXT, dotColor: WARNING_ORANGE };
   return { text: '正在记录', pillColor: STATUS_PILL_SHADE, dotColor: GREEN };
 }
 

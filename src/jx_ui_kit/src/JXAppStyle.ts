@@ -68,7 +68,7 @@ export const appLightStyleConfig: JXAppStyleConfig = Object.freeze({
   },
   textColors: {
     1: BLACK, 2: 0xff3c3c3c, 3: 0xff707070, 4: 0xffc4c0c0, 5: 0xff5d5d5d, 6: appPrimaryText, 7: WHITE,
-    9: 0xffff3b30, 11: WHITE, 12: 0xff151722, 13: 0x33000000, 0: 0xfff6bdbd,
+    9: 0xffd70015, 11: WHITE, 12: 0xff151722, 13: 0x33000000, 0: 0xfff6bdbd,
   },
   fontSizes: { 1: 48, 2: 50, 3: 46, 4: 38, 5: 34, 6: 28, 7: 80, 9: 160 },
   fontWeights: { 1: 400, 2: 600, 3: 700, 4: 800 },
