@@ -189,6 +189,12 @@ describe('offline pages', () => {
     await expect.poll(() => page.getByText('网络不可用,请检查您的网络').filter({ visible: true }).count(), kPoll).toBe(0);
   });
 
+  it('a report\'s strips never read "暂无数据" without an answer; 重试 brings them', async () => {
+    const page = await offlineThenRetry('**/reports/ecg', ['诊断报告', '频发室性早搏', '异常心电图'], 'new-user-strips-offline',
+      (page) => page.getByText('暂无数据').filter({ visible: true }).count());
+    await page.getByTestId('ecg-cell').filter({ visible: true }).first().waitFor();
+  });
+
   it('a service web page shows no address or platform text; 重试 loads it', async () => {
     const page = await offlineThenRetry('**/web/**', ['个人', '设置', '操作指南'], 'new-user-web-offline', (page) => page.getByTestId('basic-web').locator('iframe:visible').count());
     await expect.poll(() => page.getByTestId('page-title').last().textContent(), { timeout: 20_000 }).toBe('使用指南');

@@ -21,7 +21,8 @@ export function BasicWebviewPage({ title: initialTitle, address }: { title: stri
     channels: commonChannels(page, setTitle),
     decideNavigation: (to) => carryOut(page, basicPageNavigation(to), to),
     onPageFinished: (at, documentTitle) => {
-      setTitle(documentTitle);
+      // a page without a title of its own (the browser's page of a failed load) keeps the one given
+      setTitle(documentTitle || initialTitle);
       logger().debug(`web-view load finished : ${at}, title:${documentTitle}`);
       setLoaded((done) => done ?? '');
     },
