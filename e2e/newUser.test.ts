@@ -203,7 +203,7 @@ describe('offline pages', () => {
 
 describe('age', () => {
   it('born 1985-06-15 is 41 on 1 January 2027, on the profile card and the editing page', async () => {
-    const app = await session.open({}, { prepare: (context) => context.clock.setFixedTime(new Date(2027, 0, 1, 9, 30)) });
+    const app = await session.open({}, { now: new Date(2027, 0, 1, 9, 30) });
     const { page } = app;
     await signInDemo(app, session.service);
     await tapText(page, '个人');

@@ -94,17 +94,14 @@ export class UserInfo {
       this._applyBirthDate(now);
       return;
     }
-    this.age = Math.max(0, ageOn(value, now));
+    this.age = Math.max(0, wholeYearsOfAge(value, now));
   }
 }
 
-/**
- * Whole years from `birth` to `now`, in local time: the year difference, one less while this year's
- * birthday is still to come. Someone born on 29 February has their birthday on 1 March in other years.
- */
-export function ageOn(birth: Date, now: Date): number {
-  const years = now.getFullYear() - birth.getFullYear();
-  const birthdayPassed =
-    now.getMonth() > birth.getMonth() || (now.getMonth() === birth.getMonth() && now.getDate() >= birth.getDate());
-  return birthdayPassed ? years : years - 1;
+/** Whole years lived on `now`, counted by the birthday in local time (born 15 June: a year older from 15 June on). */
+export function wholeYearsOfAge(birthDate: Date, now: Date): number {
+  const years = now.getFullYear() - birthDate.getFullYear();
+  const month = now.getMonth() - birthDate.getMonth();
+  const beforeBirthday = month < 0 || (month === 0 && now.getDate() < birthDate.getDate());
+  return beforeBirthday ? years - 1 : years;
 }
