@@ -201,8 +201,11 @@ export function JXHUD({
     const target = visible ? 1 : 0;
     if (!layerShown) return;
     if (motion.value === target) {
-      // hidden again before it began to fade in: the empty layer must not keep taking touches
-      if (target === 0) setLayerShown(false);
+      // Shown and hidden again before the fade began: the transparent layer must not stay and swallow taps.
+      if (target === 0) {
+        motion.anim?.stop();
+        setLayerShown(false);
+      }
       return;
     }
     motion.anim?.stop();
