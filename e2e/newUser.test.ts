@@ -97,11 +97,14 @@ describe('firmware prompt and the configuration page', () => {
       await expectText(page, '检测到新版本固件, 是否升级?', 30_000);
       await tapText(page, '取消');
       await page.getByTestId('alert-box').waitFor({ state: 'detached' });
+      // a tab tapped within the tap guard of the last tap is dropped: tap until the tab shows
+      const showTab = (tab: string, shown: () => Promise<number>) => expect.poll(async () => {
+        await tapText(page, tab);
+        return shown();
+      }, kPoll).toBeGreaterThan(0);
       for (let round = 0; round < 2; round++) {
-        await tapText(page, '个人');
-        await page.getByTestId('profile-page').waitFor();
-        await tapText(page, '监护');
-        await expectText(page, '开始快速诊断');
+        await showTab('个人', () => page.getByTestId('profile-page').count());
+        await showTab('监护', () => page.getByText('开始快速诊断', { exact: true }).filter({ visible: true }).count());
       }
       await page.waitForTimeout(800);
       expect(await page.getByTestId('alert-box').count()).toBe(0);
