@@ -201,7 +201,8 @@ describe('recorder search page', () => {
     await tapText(page, '连接记录仪');
     await page.getByTestId('device-cell').first().click();
     await tapText(page, '连接');
-    await expect.poll(() => page.getByTestId('hud-message').last().textContent(), { timeout: 10_000 }).toMatch(/peer refused/);
+    await expect.poll(() => page.getByTestId('hud-message').last().textContent(), { timeout: 10_000 }).toBe('连接失败,请重试');
+    await app.waitForConsole(/peer refused/);
     await expect.poll(() => inApp(page, 'return ble.isScanning;'), { timeout: 10_000 }).toBe(true);
     expect(await page.locator('.jx-route[data-route="ScanDevicePage"]').count()).toBe(1);
     expect(await inApp(page, 'return manager.lastSN;')).toBe('');

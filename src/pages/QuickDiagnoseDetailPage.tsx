@@ -1,6 +1,7 @@
 /**
- * A stored quick diagnosis: the description, the user's symptoms and note, the recording length,
- * its heart-rate variability, the ways to the replay page and the PDF page, and "分享" in the bar.
+ * A stored quick diagnosis: the description, when it was recorded and its heart rates, the user's
+ * symptoms and note, the recording length, its heart-rate variability, the ways to the replay page
+ * and the PDF page, and "分享" in the bar.
  */
 import { useState } from 'react';
 import { DangerWarning, DiagnoseResultText } from '../component/DiagnoseResultText';
@@ -14,7 +15,7 @@ import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 import { ECGReplayPage } from './ECGReplayPage';
 import { useIsLandscape } from './ECGReplayPage.orientation';
 import { openPdfPage } from './ECGReplayPage.pdf';
-import { DETAIL_TEXTS, symptomLines } from './QuickDiagnoseDetailPage.logic';
+import { DETAIL_TEXTS, heartRatesText, recordedAtText, symptomLines } from './QuickDiagnoseDetailPage.logic';
 import { chooseRecordShare, printedUser, SHARE_TEXTS } from './recordShare';
 import './QuickDiagnoseDetailPage.css';
 
@@ -46,6 +47,10 @@ export function QuickDiagnoseDetailPage({ result }: { result: QuickDiagnoseResul
             <JXText text={DETAIL_TEXTS.aiResult} code="362" />
             <DiagnoseResultText result={result} />
             {isDangerous && <DangerWarning padding="8px 0" />}
+            <JXText text={DETAIL_TEXTS.recordedAt} code="362" />
+            {item(recordedAtText(result), 'detail-recorded-at')}
+            <JXText text={DETAIL_TEXTS.heartRates} code="362" />
+            {item(heartRatesText(result), 'detail-heart-rates')}
             <JXText text={DETAIL_TEXTS.symptoms} code="362" />
             {symptoms.selection && item(symptoms.selection, 'detail-selection')}
             {symptoms.selection && <div style={{ height: 8 }} />}
