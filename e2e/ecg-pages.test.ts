@@ -66,6 +66,15 @@ describe('recording page', () => {
     expect(await storedRowCount(page)).toBe(0);
   });
 
+  it('goes on through repeated frames, which lose nothing, and diagnoses and stores the recording', async () => {
+    const { page } = await recordingPage();
+    await inApp(page, 'simulator.faults.repeatNextFrame(2);');
+    await app!.waitForConsole(/dropping frame/);
+    await expectText(page, '诊断结果', 40_000);
+    expect(await page.getByText('数据错误(4)').count()).toBe(0);
+    await expect.poll(() => storedRowCount(page)).toBe(1);
+  });
+
   it('warns while the lead is off and marks a recording made a quarter with the lead off as unreliable', async () => {
     const { page } = await signedInHome();
     // 60 s at ten times real time: six seconds of wall time, a quarter of them with the lead off.
