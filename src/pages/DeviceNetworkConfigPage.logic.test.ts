@@ -12,12 +12,19 @@ describe('Wi-Fi credentials', () => {
     ['a name of 31 bytes', 'A'.repeat(31), 'secret', 'WIFI名称过长'],
     ['a name of eleven Chinese characters (33 bytes)', '网'.repeat(11), 'secret', 'WIFI名称过长'],
     ['a password of 24 Chinese characters (72 bytes)', 'MZ-Office', '密'.repeat(24), 'WIFI密码过长'],
+    ['a name of spaces only', '   ', 'secret12', 'WIFI名称不能为空'],
+    ['a name with a NUL', 'MZ\u0000Office', 'secret12', 'WIFI名称含有无效字符'],
+    ['a name with a line break', 'MZ-Office\n', 'secret12', 'WIFI名称含有无效字符'],
+    ['a name with DEL', 'MZ\u007f', 'secret12', 'WIFI名称含有无效字符'],
+    ['a password of 1 character', 'MZ-Office', 'x', '密码不能少于8位'],
+    ['a password of 7 characters', 'MZ-Office', '1234567', '密码不能少于8位'],
   ])('refuses %s', (_case, name, password, message) => {
     expect(checkWifiCredentials(name, password)).toEqual({ ok: false, message });
   });
 
   it.each([
-    ['ten Chinese characters fill the name field exactly', '网'.repeat(10), 'secret', 30, 6],
+    ['ten Chinese characters fill the name field exactly', '网'.repeat(10), 'secret12', 30, 8],
+    ['a name with inner and outer spaces as typed', ' My Net ', '12345678', 8, 8],
     ['a 24-character ASCII password fits', 'MZ-Office', 'p'.repeat(24), 9, 24],
   ])('takes %s', (_case, name, password, nameBytes, passwordBytes) => {
     const check = checkWifiCredentials(name, password);

@@ -18,18 +18,27 @@ export type WifiCredentialCheck =
   | { ok: true; name: Uint8Array; password: Uint8Array }
   | { ok: false; message: string };
 
+/** Shortest WPA passphrase; a shorter one can never join a network. */
+export const kPasswordMinLength = 8;
+// C0 and C1 control characters and DEL: a NUL would end the name early on the recorder
+// eslint-disable-next-line no-control-regex
+const kControlCharacter = /[\u0000-\u001f\u007f-\u009f]/;
+
 /**
- * Name and password as UTF-8, or the message that refuses them: empty, or longer than its field —
- * a longer text cut to 30 bytes would make the recorder read another field's bytes (or half a
- * character) as its own.
+ * Name and password as UTF-8, or the message that refuses them: an empty or all-space name, one
+ * with a control character, an empty password or one shorter than a WPA passphrase, or a text
+ * longer than its field — cut to 30 bytes it would make the recorder read another field's bytes
+ * (or half a character) as its own.
  */
 export function checkWifiCredentials(name: string, password: string): WifiCredentialCheck {
-  if (name === '') return { ok: false, message: 'WIFI名称不能为空' };
-  if (password === '') return { ok: false, message: '密码不能为空' };
+  if (name.trim() === '') return { ok: false, message: 'WIFI名称不能为空' };
+  if (kControlCharacter.test(name)) return { ok: false, message: 'WIFI名称含有无效字符' };
   const encoder = new TextEncoder();
   const nameBytes = encoder.encode(name);
-  const passwordBytes = encoder.encode(password);
   if (nameBytes.length > kWifiFieldBytes) return { ok: false, message: 'WIFI名称过长' };
+  if (password === '') return { ok: false, message: '密码不能为空' };
+  if ([...password].length < kPasswordMinLength) return { ok: false, message: `密码不能少于${kPasswordMinLength}位` };
+  const passwordBytes = encoder.encode(password);
   if (passwordBytes.length > kWifiFieldBytes) return { ok: false, message: 'WIFI密码过长' };
   return { ok: true, name: nameBytes, password: passwordBytes };
 }
