@@ -110,6 +110,10 @@ describe('pending uploads', () => {
       hideHUD: () => {},
       close: () => alerts.push('closed'),
       alert: async (_title, message) => alerts.push(message),
+      askRetry: async (_title, message) => {
+        alerts.push(message);
+        return false;
+      },
       logError: () => {},
     };
     expect(await submitFillIn(result, selection, '夜里', steps)).toBe('pending');

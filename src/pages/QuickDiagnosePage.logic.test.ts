@@ -108,7 +108,10 @@ describe('runQuickDiagnosis', () => {
       hideHUD: () => events.push('hide'),
       abandoned: () => abandoned,
       keep: (result) => store.keep(result),
-      alertNotStored: async () => void events.push('alert:保存失败'),
+      alertNotStored: async () => {
+        events.push('alert:保存失败');
+        return false;
+      },
       replaceWithFillIn: async (result) => {
         events.push(`fill-in:${(await storedRow(result.timestamp)) ? 'stored' : 'not stored'}`);
       },
@@ -151,6 +154,22 @@ describe('runQuickDiagnosis', () => {
     s.keep = (result) => new QuickDiagnoseStore(() => undefined, core.manager._logger).keep(result);
     expect(await runQuickDiagnosis([0], s)).toBe('notStored');
     expect(events).toEqual(['hud:正在进行快速诊断', 'hide', 'alert:保存失败', 'fill-in:not stored']);
+  });
+
+  it('keeps the result in memory and stores it on "重试" once storing works again', async () => {
+    const { s, events } = steps(engineAnswering(async () => diagnosisOf(1_700_000_000_004)));
+    let open = false;
+    s.keep = (result) => new QuickDiagnoseStore(() => (open ? core.manager.database : undefined), core.manager._logger).keep(result);
+    let asked = 0;
+    s.alertNotStored = async () => {
+      events.push('alert:保存失败');
+      // the second "重试" finds the database open again
+      if (++asked === 2) open = true;
+      return true;
+    };
+    expect(await runQuickDiagnosis([0], s)).toBe('stored');
+    const tries = ['alert:保存失败', 'hud:正在进行快速诊断', 'hide'];
+    expect(events).toEqual(['hud:正在进行快速诊断', 'hide', ...tries, ...tries, 'fill-in:stored']);
   });
 
   it('keeps nothing and opens no fill-in page when the recording was given up while the engine ran', async () => {

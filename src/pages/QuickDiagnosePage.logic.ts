@@ -26,6 +26,7 @@ export const RECORDING_TEXTS = {
   giveUp: '放弃诊断',
   notStoredTitle: '提示',
   notStored: '保存失败',
+  retry: '重试',
   leadOffTitle: '导联脱落',
   leadOffMessage: '请检查记录仪与心电贴是否连接正常, 同时检查心电贴与皮肤接触是否良好',
 } as const;
@@ -152,8 +153,8 @@ export interface DiagnosisSteps {
   abandoned(): boolean;
   /** Stores the finished diagnosis on the phone; rejects when it cannot. */
   keep(result: QuickDiagnoseResult): Promise<void>;
-  /** Tells that the result could not be stored; resolves when the dialog is closed. */
-  alertNotStored(): Promise<void>;
+  /** Tells that the result could not be stored; true when the user asks to try again ("重试"). */
+  alertNotStored(): Promise<boolean>;
   /** Replaces the recording page by the fill-in page, which submits or discards the result. */
   replaceWithFillIn(result: QuickDiagnoseResult): Promise<unknown>;
   /** Shows the error dialog with this title; the page closes afterwards. */
@@ -188,7 +189,8 @@ async function diagnoseAndKeep(samples: number[], steps: DiagnosisSteps): Promis
 /**
  * Diagnoses the collected samples and stores the result before the fill-in page opens, so that a
  * recording outlives whatever happens to the upload. A result that cannot be stored is said so
- * ("保存失败") and still goes to the fill-in page, which tries to store it again on submission. Models
+ * ("保存失败", with "重试" until it is stored or the user gives up) and still goes to the fill-in page,
+ * which tries to store it again on submission. Models
  * that are not ready and errors of the engine end the page with "诊断失败", so a finished recording
  * never leaves the page waiting without a word.
  */
@@ -216,12 +218,33 @@ export async function runQuickDiagnosis(samples: number[], steps: DiagnosisSteps
     case 'invalid':
       await steps.showErrorAndPop(RECORDING_TEXTS.invalidData);
       return 'invalid';
-    case 'diagnosed':
-      if (!outcome.stored) {
-        logger.error('insert quick diagnose failed!', outcome.storeError);
-        await steps.alertNotStored();
-      }
+    case 'diagnosed': {
+      const stored = outcome.stored || (await keepOnRetry(outcome.result, outcome.storeError, steps));
       await steps.replaceWithFillIn(outcome.result);
-      return outcome.stored ? 'stored' : 'notStored';
+      return stored ? 'stored' : 'notStored';
+    }
+  }
+}
+
+/**
+ * A result that could not be stored stays in memory: "保存失败" offers "重试" for as long as storing
+ * fails. Answers whether it got stored; when the user gives up the fill-in page still has it and
+ * stores it on submission.
+ */
+async function keepOnRetry(result: QuickDiagnoseResult, firstError: unknown, steps: DiagnosisSteps): Promise<boolean> {
+  let error = firstError;
+  for (;;) {
+    steps.logger.error('insert quick diagnose failed!', error);
+    if (!(await steps.alertNotStored())) return false;
+    steps.showLoading(RECORDING_TEXTS.diagnosing);
+    try {
+      await steps.keep(result);
+      steps.logger.info('quick diagnose stored on a retry');
+      return true;
+    } catch (retryError) {
+      error = retryError;
+    } finally {
+      steps.hideHUD();
+    }
   }
 }

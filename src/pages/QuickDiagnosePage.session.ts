@@ -52,6 +52,8 @@ export interface RecordingView {
   isTopPage(): boolean;
   /** A single-button alert (the dialog's default button unless named); resolves when it is closed. */
   alert(title: string, message: string, button?: string): Promise<void>;
+  /** An alert with "取消" and `okTitle`; true when `okTitle` was pressed. */
+  confirm(title: string, message: string, okTitle: string): Promise<boolean>;
   pop(): void;
   showLoading(message: string): void;
   hideHUD(): void;
@@ -224,7 +226,7 @@ export class RecordingSession {
         // Given up while the engine ran: the page is gone, nothing is kept and no fill-in page appears.
         abandoned: () => this._disposed,
         keep: (result) => store.keep(result),
-        alertNotStored: () => view.alert(RECORDING_TEXTS.notStoredTitle, RECORDING_TEXTS.notStored),
+        alertNotStored: () => view.confirm(RECORDING_TEXTS.notStoredTitle, RECORDING_TEXTS.notStored, RECORDING_TEXTS.retry),
         replaceWithFillIn: (result) => {
           const unreliable = this._leadOffTally.unreliable;
           if (unreliable) logger.warning(`lead off for ${Math.round(this._leadOffTally.share * 100)}% of the recording: marked unreliable`);
