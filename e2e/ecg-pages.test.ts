@@ -93,6 +93,30 @@ describe('recording page', () => {
     await screenshot('ecg-fill-in-unreliable');
   });
 
+  it('gives no diagnosis for a recording made mostly with the electrodes off, and its detail page says it is unreliable', async () => {
+    const { page } = await recordingPage();
+    await inApp(page, 'simulator.setLeadOff(true);');
+    await expectText(page, '诊断结果', 60_000);
+    await expectText(page, '信号质量差，无法诊断');
+    await page.getByTestId('unreliable-warning').last().waitFor();
+    const [row] = await inApp<{ briefDesc: string; leadOffShare: number }[]>(page, `return manager.database.rawQuery('SELECT briefDesc, leadOffShare FROM quick_diagnose_result');`);
+    expect(row.briefDesc).toBe('信号质量差，无法诊断');
+    expect(row.leadOffShare).toBeGreaterThan(0.5);
+    await tapText(page, '完成并提交');
+    await expectText(page, '监护', 30_000);
+    await tapText(page, '快速诊断记录');
+    await page.getByTestId('record-row').last().click();
+    await expectText(page, '快速诊断详情');
+    await expectText(page, '信号质量差，无法诊断');
+    await page.getByTestId('unreliable-warning').last().waitFor();
+    expect(await page.getByText('无异常').count()).toBe(0);
+    for (const [width, height] of [[360, 780], [412, 915]]) {
+      await page.setViewportSize({ width, height });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      await screenshot(`ecg-detail-poor-signal-${width}x${height}`);
+    }
+  });
+
   it('streams the live view, counts down, stores the result at once, and after a failed upload keeps it pending', async () => {
     const { page } = await recordingPage();
     const countdown = page.getByTestId('countdown').last();

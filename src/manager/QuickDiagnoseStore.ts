@@ -65,7 +65,7 @@ export class QuickDiagnoseStore {
     for (const row of rows) {
       try {
         const encoded = row.encoded instanceof Uint8Array ? row.encoded : new Uint8Array(0);
-        results.push(deserializeQuickDiagnoseResult(Number(row.timestamp), String(row.briefDesc ?? ''), encoded));
+        results.push(deserializeQuickDiagnoseResult(Number(row.timestamp), String(row.briefDesc ?? ''), encoded, Number(row.leadOffShare ?? 0)));
       } catch (err) {
         this._logger.error(`pending quick diagnose ${String(row.timestamp)} cannot be decoded`, err);
       }
@@ -81,7 +81,7 @@ export class QuickDiagnoseStore {
 
   private async _insert(db: MZDatabase, result: QuickDiagnoseResult, state: UploadState): Promise<void> {
     const row = result.toMap();
-    const rowId = await db.insert(QUICK_DIAGNOSE_TABLE, { timestamp: row.timestamp, briefDesc: row.briefDesc, encoded: row.encoded, uploadState: state });
+    const rowId = await db.insert(QUICK_DIAGNOSE_TABLE, { ...row, uploadState: state });
     if (rowId === 0) throw new QuickDiagnoseStoreError('insert quick diagnose failed!');
   }
 }

@@ -1,9 +1,10 @@
 /**
- * A stored quick diagnosis: the description, the user's symptoms and note, the recording length,
- * and the ways to the replay page and the PDF page.
+ * A stored quick diagnosis: the description (with the warning when much of it was recorded with the
+ * electrodes off), the user's symptoms and note, the recording length, and the ways to the replay
+ * page and the PDF page.
  */
 import { useState } from 'react';
-import { DangerWarning, DiagnoseResultText } from '../component/DiagnoseResultText';
+import { DangerWarning, DiagnoseResultText, WarningLine } from '../component/DiagnoseResultText';
 import { MZBasePage, useBasePage } from '../component/MZBasePage';
 import { MZCommonButton } from '../component/MZCommonButton';
 import { NoticeBanner } from '../component/NoticeBanner';
@@ -14,6 +15,7 @@ import { ECGReplayPage } from './ECGReplayPage';
 import { useIsLandscape } from './ECGReplayPage.orientation';
 import { openPdfPage } from './ECGReplayPage.pdf';
 import { DETAIL_TEXTS, symptomLines } from './QuickDiagnoseDetailPage.logic';
+import { FILL_IN_TEXTS } from './QuickDiagnoseFillInPage.logic';
 
 export function QuickDiagnoseDetailPage({ result }: { result: QuickDiagnoseResult }) {
   const page = useBasePage();
@@ -37,6 +39,7 @@ export function QuickDiagnoseDetailPage({ result }: { result: QuickDiagnoseResul
             <JXText text={DETAIL_TEXTS.aiResult} code="362" />
             <DiagnoseResultText result={result} />
             {isDangerous && <DangerWarning padding="8px 0" />}
+            {result.unreliable && <WarningLine text={FILL_IN_TEXTS.unreliable} padding="8px 0" testId="unreliable-warning" />}
             <JXText text={DETAIL_TEXTS.symptoms} code="362" />
             {symptoms.selection && item(symptoms.selection, 'detail-selection')}
             {symptoms.selection && <div style={{ height: 8 }} />}

@@ -99,7 +99,7 @@ describe('runQuickDiagnosis', () => {
   });
 
   /** The steps over the real database; the fill-in page reads the stored row while it is open. */
-  function steps(engine: QuickDiagnoseEngine, { abandoned = false } = {}) {
+  function steps(engine: QuickDiagnoseEngine, { abandoned = false, leadOffShare = 0 } = {}) {
     const events: string[] = [];
     const s: DiagnosisSteps = {
       engine,
@@ -107,6 +107,7 @@ describe('runQuickDiagnosis', () => {
       showLoading: (message) => events.push(`hud:${message}`),
       hideHUD: () => events.push('hide'),
       abandoned: () => abandoned,
+      leadOffShare: () => leadOffShare,
       keep: (result) => store.keep(result),
       alertNotStored: async () => {
         events.push('alert:保存失败');
@@ -141,6 +142,21 @@ describe('runQuickDiagnosis', () => {
     const back = deserializeQuickDiagnoseResult(row.timestamp as number, row.briefDesc as string, row.encoded as Uint8Array);
     expect([back.qrs, back.isDangerous]).toEqual([[10, 20], true]);
     expect(core.logLines.some((line) => line.includes('insert quick diagnose successfully'))).toBe(true);
+  });
+
+  it.each([
+    ['a quarter', 0.25, '室性异搏', true],
+    ['more than half', 0.55, '信号质量差，无法诊断', false],
+  ])('stores a recording made %s with the electrodes off with its share, undiagnosed past half', async (_name, share, brief, dangerous) => {
+    const timestamp = 1_700_000_000_010 + Math.round(share * 100);
+    const { s } = steps(engineAnswering(async () => diagnosisOf(timestamp)), { leadOffShare: share });
+    expect(await runQuickDiagnosis([0], s)).toBe('stored');
+    const row = await storedRow(timestamp);
+    expect([row.briefDesc, row.leadOffShare]).toEqual([brief, share]);
+    const back = deserializeQuickDiagnoseResult(timestamp, row.briefDesc as string, row.encoded as Uint8Array, row.leadOffShare as number);
+    expect([back.toDesc(), back.toBriefDesc() === brief, back.isDangerous, back.unreliable]).toEqual([
+      share > 0.5 ? '信号质量差，无法诊断' : back.toDesc(), true, dangerous, true,
+    ]);
   });
 
   it('says "保存失败" when the result cannot be stored (a record with the same key) and still opens the fill-in page', async () => {

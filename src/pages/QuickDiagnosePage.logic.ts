@@ -3,7 +3,7 @@
  * countdown steps, which link events end the page, and the diagnosis hand-over in its fixed order
  * (engine → storage → fill-in page). The page wires these to the streams, the HUD and the dialogs.
  */
-import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
+import { UNRELIABLE_LEAD_OFF_SHARE, type QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 import { SAMPLE_RATE_HZ } from '../component/ECGPaintData';
 
 export const RECORDING_TEXTS = {
@@ -32,12 +32,6 @@ export const RECORDING_TEXTS = {
 } as const;
 
 export const dataErrorTitle = (code: number) => `数据错误(${code})`;
-
-/**
- * Share of a recording's seconds with the electrodes off above which its diagnosis is marked as
- * possibly unreliable: a flat or noisy lead-off stretch can pass for "无异常".
- */
-export const UNRELIABLE_LEAD_OFF_SHARE = 0.1;
 
 /** Counts the recorded seconds, and those that came while the recorder reported its lead off. */
 export class LeadOffTally {
@@ -151,6 +145,8 @@ export interface DiagnosisSteps {
   hideHUD(): void;
   /** True once the recording was given up (the page is gone): its result is neither kept nor shown. */
   abandoned(): boolean;
+  /** Share (0 to 1) of the recorded seconds that came with the electrodes off. */
+  leadOffShare(): number;
   /** Stores the finished diagnosis on the phone; rejects when it cannot. */
   keep(result: QuickDiagnoseResult): Promise<void>;
   /** Tells that the result could not be stored; true when the user asks to try again ("重试"). */
@@ -178,6 +174,7 @@ async function diagnoseAndKeep(samples: number[], steps: DiagnosisSteps): Promis
   }
   if (steps.abandoned()) return { kind: 'abandoned' };
   if (!result) return { kind: 'invalid' };
+  result.setLeadOffShare(steps.leadOffShare());
   try {
     await steps.keep(result);
     return { kind: 'diagnosed', result, stored: true };

@@ -225,11 +225,12 @@ export class RecordingSession {
         hideHUD: () => view.hideHUD(),
         // Given up while the engine ran: the page is gone, nothing is kept and no fill-in page appears.
         abandoned: () => this._disposed,
+        leadOffShare: () => this._leadOffTally.share,
         keep: (result) => store.keep(result),
         alertNotStored: () => view.confirm(RECORDING_TEXTS.notStoredTitle, RECORDING_TEXTS.notStored, RECORDING_TEXTS.retry),
         replaceWithFillIn: (result) => {
-          const unreliable = this._leadOffTally.unreliable;
-          if (unreliable) logger.warning(`lead off for ${Math.round(this._leadOffTally.share * 100)}% of the recording: marked unreliable`);
+          const { unreliable, signalTooPoor } = result;
+          if (unreliable) logger.warning(`lead off for ${Math.round(result.leadOffShare * 100)}% of the recording: marked ${signalTooPoor ? 'not diagnosable' : 'unreliable'}`);
           return view.replaceWithFillIn(result, unreliable);
         },
         showErrorAndPop: (title) => this._showErrorAndPop(title),
