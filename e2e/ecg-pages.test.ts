@@ -151,6 +151,47 @@ describe('recording page', () => {
   });
 });
 
+describe('pending uploads', () => {
+  it('sends a pending summary by itself once the network is back, while the app stays open', async () => {
+    const { page, context } = await recordingPage();
+    await expectText(page, '诊断结果', 60_000);
+    await context.setOffline(true);
+    await tapText(page, '完成并提交');
+    await expectText(page, '快速诊断结果上传失败', 30_000);
+    await page.getByTestId('alert-cancel').last().click();
+    expect(await uploadStates(page)).toEqual([UploadState.pending]);
+    await context.setOffline(false);
+    await expect.poll(() => uploadStates(page), { timeout: 15_000 }).toEqual([UploadState.uploaded]);
+    await app!.waitForConsole(/pending uploads: try \(network back\)/);
+  });
+
+  it('uploads a record never submitted from its detail page, once', async () => {
+    const { page } = await signedInHome();
+    const uploads: string[] = [];
+    page.on('request', (request) => request.url().endsWith('/report/abnormal') && uploads.push(request.url()));
+    await storeRecord(page, new Date(2024, 10, 5, 8, 0, 0).getTime(), 20, false, UploadState.notSubmitted);
+    await tapText(page, '快速诊断记录');
+    await expectText(page, '未上传');
+    await page.getByTestId('record-row').last().click();
+    await expectText(page, '快速诊断详情');
+    for (const [width, height] of [[360, 780], [412, 915]]) {
+      await page.setViewportSize({ width, height });
+      await screenshot(`ecg-detail-upload-${width}x${height}`);
+      const button = (await page.getByTestId('detail-upload').last().boundingBox())!;
+      expect(button.x + button.width).toBeLessThanOrEqual(width);
+      expect(button.y + button.height).toBeLessThanOrEqual(height);
+    }
+    await page.getByTestId('detail-upload').last().click();
+    await expectText(page, '上传成功', 15_000);
+    await page.getByTestId('detail-upload').waitFor({ state: 'detached' });
+    expect(await uploadStates(page)).toEqual([UploadState.uploaded]);
+    expect(uploads).toHaveLength(1);
+    await page.getByTestId('back-arrow').last().click();
+    await expectText(page, '快速诊断记录');
+    await expect.poll(() => page.getByTestId('record-not-uploaded').count(), { timeout: 10_000 }).toBe(0);
+  });
+});
+
 describe('a database the app cannot write', () => {
   it('says "保存失败" after the recording and again on submission, sending nothing, for a file of a newer version', async () => {
     const { page } = await recordingPage();

@@ -56,6 +56,13 @@ export class QuickDiagnoseStore {
     this._logger.info(`quick diagnose ${timestamp} discarded`);
   }
 
+  async hasPendingUploads(): Promise<boolean> {
+    const db = this._database();
+    if (!db) return false;
+    const [row] = await db.rawQuery(`SELECT COUNT(*) AS n FROM ${QUICK_DIAGNOSE_TABLE} WHERE uploadState = ?`, [UploadState.pending]);
+    return Number(row?.n ?? 0) > 0;
+  }
+
   /** The submitted records whose summary has not reached the service, oldest first. */
   async pendingUploads(): Promise<QuickDiagnoseResult[]> {
     const db = this._database();

@@ -1,7 +1,7 @@
 /**
  * A stored quick diagnosis: the description (with the warning when much of it was recorded with the
- * electrodes off), the user's symptoms and note, the recording length, and the ways to the replay
- * page and the PDF page.
+ * electrodes off), the user's symptoms and note, the recording length, the ways to the replay page
+ * and the PDF page, and "上传" while its summary has not reached the service.
  */
 import { useState } from 'react';
 import { DangerWarning, DiagnoseResultText, WarningLine } from '../component/DiagnoseResultText';
@@ -10,15 +10,18 @@ import { MZCommonButton } from '../component/MZCommonButton';
 import { NoticeBanner } from '../component/NoticeBanner';
 import { JXText } from '../jx_ui_kit/src/JXUtils';
 import { GlobalManager } from '../manager/GlobalManager';
-import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
+import { quickDiagnoseStore, quickDiagnoseUploader } from '../manager/quickDiagnoseRecords';
+import { UploadState, type QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 import { ECGReplayPage } from './ECGReplayPage';
 import { useIsLandscape } from './ECGReplayPage.orientation';
 import { openPdfPage } from './ECGReplayPage.pdf';
-import { DETAIL_TEXTS, symptomLines } from './QuickDiagnoseDetailPage.logic';
+import { DETAIL_TEXTS, symptomLines, uploadFromDetail } from './QuickDiagnoseDetailPage.logic';
 import { FILL_IN_TEXTS } from './QuickDiagnoseFillInPage.logic';
 
-export function QuickDiagnoseDetailPage({ result }: { result: QuickDiagnoseResult }) {
+/** `uploadState`: where the stored record stands with the service; one not uploaded offers "上传". */
+export function QuickDiagnoseDetailPage({ result, uploadState = UploadState.uploaded }: { result: QuickDiagnoseResult; uploadState?: UploadState }) {
   const page = useBasePage();
+  const [uploaded, setUploaded] = useState(uploadState === UploadState.uploaded);
   const landscape = useIsLandscape();
   const [isDangerous] = useState(() => {
     result.diagnoseDesc = result.toDesc();
@@ -28,6 +31,16 @@ export function QuickDiagnoseDetailPage({ result }: { result: QuickDiagnoseResul
     return result.isDangerous;
   });
   const symptoms = symptomLines(result);
+  const upload = async () => {
+    page.showLoadingHUD();
+    const outcome = await uploadFromDetail(result, {
+      submit: (record) => quickDiagnoseStore().submit(record),
+      upload: (record) => quickDiagnoseUploader().upload(record, record.duration),
+    });
+    page.hideHUD();
+    setUploaded(outcome.uploaded);
+    page.showHud(outcome.message);
+  };
   const item = (text: string, testId?: string) => <JXText text={text} code="461" style={{ paddingLeft: 16 }} testId={testId} />;
 
   return (
@@ -54,6 +67,11 @@ export function QuickDiagnoseDetailPage({ result }: { result: QuickDiagnoseResul
             <div style={{ alignSelf: 'center' }}>
               <MZCommonButton title={DETAIL_TEXTS.viewPdf} width={270} height={60} onTap={() => openPdfPage(page, result, true)} />
             </div>
+            {!uploaded && (
+              <div style={{ alignSelf: 'center', paddingTop: 20 }}>
+                <MZCommonButton title={DETAIL_TEXTS.upload} width={270} height={60} testId="detail-upload" onTap={upload} />
+              </div>
+            )}
           </div>
         </div>
       )}
