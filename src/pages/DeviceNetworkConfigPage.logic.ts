@@ -64,8 +64,9 @@ export function wifiConfigWrites(name: Uint8Array, password: Uint8Array): Array<
 
 /**
  * Sends the six writes one after the other and stops at the first one the recorder did not accept
- * (no answer, or an answer with the error flag). True only when all six were accepted; then the
- * current recorder's Wi-Fi name is the new one.
+ * (no answer, or an answer with the error flag); then reads the network name back. True only when
+ * all six were accepted and the recorder holds the new name; the current recorder's Wi-Fi name is
+ * then the one read back (after a failure, whatever the recorder could tell, or the old one).
  */
 export async function writeWifiConfig(ble: BLEManager, name: string, bytes: { name: Uint8Array; password: Uint8Array }): Promise<boolean> {
   for (const [code, payload] of wifiConfigWrites(bytes.name, bytes.password)) {
@@ -74,8 +75,8 @@ export async function writeWifiConfig(ble: BLEManager, name: string, bytes: { na
     if (!answered || !accepted) return false;
   }
   const device = ble.currentDevice;
-  if (device) device.info.wifiName = name;
-  return true;
+  if (!device || !(await ble.readNetworkInfo())) return false;
+  return device.info.wifiName === name;
 }
 
 /** The names to pick from: hidden networks dropped, strongest signal first. */
