@@ -101,8 +101,9 @@ describe('startDFU', () => {
     expect(connectStates).not.toContain(false);
   }
 
-  it('installs the image and reconnects the recorder with its new version, the planned drops unpublished', async () => {
+  it.each([1, 10])('installs the image and reconnects the recorder with its new version at simulator speed %i, the planned drops unpublished', async (speed) => {
     const { ble, recorder, advance } = rig;
+    recorder.setSpeed(speed);
     const { failure, progress } = await update();
     expect(failure).toBeUndefined();
     expect(events).toEqual(['restart', 'reconnect true']);

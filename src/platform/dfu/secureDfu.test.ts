@@ -108,6 +108,24 @@ describe('SecureDfuClient against the simulated bootloader', () => {
     expect(fwRegister()).toEqual([0x03, 0x10]);
   });
 
+  it('takes the answer to the last Execute even when the bootloader resets before the write itself is acknowledged', async () => {
+    const id = await connectBootloader();
+    let lost = false;
+    central.connectionState(id).subscribe((state) => (lost ||= state === 'disconnected'));
+    // every control-point write is acknowledged late: after its answer, and after the reset that follows the last one
+    const write = central.write.bind(central);
+    central.write = async (...args: Parameters<typeof central.write>) => {
+      await write(...args);
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      if (lost) throw new Error('Not connected to device.');
+    };
+    const stats = await settle(new SecureDfuClient(central).update(id, firmware(6000)));
+    expect(stats.imageBytes).toBe(6000);
+    expect(lost).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fwRegister()).toEqual([0x03, 0x10]);
+  });
+
   /** The image of `fw` with 20 bytes flipped, under the same init packet. */
   const damaged = (fw: DfuFirmware): DfuFirmware => {
     const image = Uint8Array.from(fw.image);

@@ -260,10 +260,15 @@ class DfuRun {
   private async _request(request: number[]): Promise<DataView> {
     const opcode = request[0];
     const answer = this._expect(opcode);
+    let answered = false;
+    void answer.then(() => (answered = true), () => undefined);
     const started = this._now();
     try {
       await this._central.write(this._deviceId, kSecureDfuUuids.service, kSecureDfuUuids.controlPoint, Uint8Array.from(request));
     } catch (err) {
+      // The answer can overtake the write's own acknowledgement, and the bootloader resets right
+      // after answering the last Execute: a link lost after the answer does not undo it.
+      if (answered) return answer;
       this._waiter = undefined;
       this._fail('升级指令发送失败', err);
     }
