@@ -131,6 +131,55 @@ describe('the user database in the browser', () => {
     expect(outcome).toEqual({ opened: true, keys: RECORDS, queryError: undefined });
   }, 60_000);
 
+  it('finds a damaged page behind an intact header at the next start and keeps every record it can still read', async () => {
+    const app = await session.open();
+    const { page } = app;
+    await signInDemo(app, session.service);
+    await app.waitForConsole(/Create database successfully/);
+    // three records of 60 s, each signal a constant of its own (1.25, 2.25, 3.25)
+    await inApp(page, `
+      const { QuickDiagnoseResult } = await import('/src/models/QuickDiagnoseResult.ts');
+      const { quickDiagnoseStore } = await import('/src/manager/quickDiagnoseRecords.ts');
+      for (const [i, timestamp] of ${JSON.stringify(RECORDS)}.entries()) {
+        await quickDiagnoseStore().keep(new QuickDiagnoseResult({ timestamp, filteredEcg: new Array(60 * 250).fill(i + 1.25), qrs: [10],
+          beatSymbol: [0], arrhythmiaIndexes: [0], diagnoseResult: new Array(30).fill(0), minHR: 60, maxHR: 70, meanHR: 65 }));
+      }`);
+    const appUrl = page.url();
+    const path = await inApp<string>(page, 'return manager.databasePath;');
+    await page.goto(new URL('/res/png/bg_image.png', appUrl).href);
+    // the pool keeps a header of its own before the database's first page
+    const damaged = await page.evaluate(async (path) => {
+      const kPoolHeader = 4096;
+      const kPage = 4096;
+      const root = await navigator.storage.getDirectory();
+      const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+      for await (const entry of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+        const file = await entry.getFile();
+        if (new TextDecoder().decode(await file.slice(0, path.length).arrayBuffer()) !== path) continue;
+        const text = new TextDecoder('latin1').decode(await file.arrayBuffer());
+        const pages: number[] = [];
+        for (let at = text.indexOf('2.25,2.25,2.25'); at >= 0; at = text.indexOf('2.25,2.25,2.25', at + kPage)) pages.push(Math.floor((at - kPoolHeader) / kPage));
+        const middle = pages[Math.floor(pages.length / 2)];
+        const writable = await entry.createWritable({ keepExistingData: true });
+        await writable.write({ type: 'write', position: kPoolHeader + middle * kPage, data: new Uint8Array(kPage).fill(0xab) });
+        await writable.close();
+        return true;
+      }
+      return false;
+    }, path);
+    expect(damaged).toBe(true);
+    const mark = app.consoleLines.length;
+    await page.goto(appUrl);
+    const logged = await app.waitForConsole(/Damaged database /, { after: mark, timeoutMs: 30_000 });
+    expect(logged).toMatch(/: 2 record\(s\) saved, 1 lost$/);
+    await page.waitForFunction(
+      `import('/src/manager/GlobalManager.ts').then(({ GlobalManager: { manager } }) => manager.databaseSettled().then(() => manager.database !== undefined))`,
+      undefined,
+      { timeout: 30_000, polling: 250 },
+    );
+    expect(await storedKeys(page)).toEqual([RECORDS[0], RECORDS[2]]);
+  }, 60_000);
+
   it('moves an unreadable database aside, kept as it was, and stores the next record in a fresh one', async () => {
     const app = await session.open();
     const { page } = app;

@@ -180,6 +180,66 @@ describe('per-user database', () => {
   });
 });
 
+describe('a database damaged behind an intact header', () => {
+  const kPage = 4096;
+  const records = [5000, 6000, 7000];
+
+  /** A current file with three records of 50 s, each signal a constant of its own (1.25, 2.25, 3.25). */
+  async function fileWithRecords(userId: number): Promise<string> {
+    await manager.onLogin(loggedInUser(userId));
+    const store = new QuickDiagnoseStore(() => manager.database, manager._logger);
+    for (const [i, timestamp] of records.entries()) {
+      const record = diagnosis(timestamp);
+      record.filteredEcg = new Array<number>(50 * 250).fill(i + 1.25);
+      await store.keep(record);
+    }
+    await manager.onLogout(LogoutState.manualLogout);
+    return join(documents, `user_${userId}.db`);
+  }
+
+  /** Overwrites with garbage the page in the middle of the pages holding the second record's signal. */
+  function damageSecondRecord(path: string): void {
+    const bytes = readFileSync(path);
+    const marker = Buffer.from('2.25,2.25,2.25,2.25');
+    const pages: number[] = [];
+    for (let at = bytes.indexOf(marker); at >= 0; at = bytes.indexOf(marker, at + kPage)) pages.push(Math.floor(at / kPage));
+    const page = pages[Math.floor(pages.length / 2)];
+    bytes.fill(0xab, page * kPage, (page + 1) * kPage);
+    writeFileSync(path, bytes);
+  }
+
+  function zeroSchemaPage(path: string): void {
+    const bytes = readFileSync(path);
+    bytes.fill(0, 100, kPage);
+    writeFileSync(path, bytes);
+  }
+
+  const storedKeys = async () => (await manager.database!.query('quick_diagnose_result', { columns: ['timestamp'] })).map((row) => row.timestamp);
+
+  it.each([
+    ['a page of one record overwritten', 120, damageSecondRecord, [5000, 7000], /: 2 record\(s\) saved, 1 lost$/],
+    ['the schema page zeroed', 121, zeroSchemaPage, [], /: 0 record\(s\) saved, 0 lost, 1 unreadable stretch\(es\) of records$/],
+  ])('finds %s right after the open, keeps every readable record in a fresh file and moves the damaged one aside', async (_name, userId, damage, kept, logged) => {
+    const path = await fileWithRecords(userId);
+    damage(path);
+    const original = readFileSync(path);
+    await manager.onLogin(loggedInUser(userId));
+    await manager.databaseSettled();
+
+    expect(core.logLines.find((line) => line.startsWith(`[E] Damaged database ${path}`))).toMatch(logged);
+    expect(await storedKeys()).toEqual(kept);
+    const aside = readdirSync(documents).filter((name) => name.startsWith(`user_${userId}.db.`));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(documents, aside[0]))).toEqual(original);
+    // the fresh file takes new records, and the check finds nothing more
+    await new QuickDiagnoseStore(() => manager.database, manager._logger).keep(diagnosis(8000));
+    expect(await storedKeys()).toEqual([...kept, 8000]);
+    await manager.onLogin(loggedInUser(userId));
+    await manager.databaseSettled();
+    expect(readdirSync(documents).filter((name) => name.startsWith(`user_${userId}.db.`))).toHaveLength(1);
+  });
+});
+
 function diagnosis(timestamp: number): QuickDiagnoseResult {
   return new QuickDiagnoseResult({
     timestamp,
