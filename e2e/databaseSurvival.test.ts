@@ -71,6 +71,37 @@ function openWhilePoolStillHeld(page: Page, workerUrl: string, path: string, hel
   );
 }
 
+/**
+ * In a page of the app's origin without the app (its worker gone): overwrites bytes of the user's
+ * file in the storage pool, at `position` of the database or over the page in the middle of those
+ * holding `middlePageOf`. The pool keeps a header of its own (4096 bytes) before the database.
+ */
+function overwriteInPool(page: Page, path: string, where: { position: number } | { middlePageOf: string }, bytes: number[]): Promise<boolean> {
+  return page.evaluate(async ({ path, where, bytes }) => {
+    const kPoolHeader = 4096;
+    const kPage = 4096;
+    const root = await navigator.storage.getDirectory();
+    const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    for await (const entry of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+      const file = await entry.getFile();
+      if (new TextDecoder().decode(await file.slice(0, path.length).arrayBuffer()) !== path) continue;
+      let position = 0;
+      if ('position' in where) position = where.position;
+      else {
+        const text = new TextDecoder('latin1').decode(await file.arrayBuffer());
+        const pages: number[] = [];
+        for (let at = text.indexOf(where.middlePageOf); at >= 0; at = text.indexOf(where.middlePageOf, at + kPage)) pages.push(Math.floor((at - kPoolHeader) / kPage));
+        position = pages[Math.floor(pages.length / 2)] * kPage;
+      }
+      const writable = await entry.createWritable({ keepExistingData: true });
+      await writable.write({ type: 'write', position: kPoolHeader + position, data: new Uint8Array(bytes) });
+      await writable.close();
+      return true;
+    }
+    return false;
+  }, { path, where, bytes });
+}
+
 const createdAnew = (lines: string[]) => lines.filter((line) => line.includes('openDatabase onCreate') && !line.includes('user_0'));
 
 describe('the user database in the browser', () => {
@@ -147,26 +178,7 @@ describe('the user database in the browser', () => {
     const appUrl = page.url();
     const path = await inApp<string>(page, 'return manager.databasePath;');
     await page.goto(new URL('/res/png/bg_image.png', appUrl).href);
-    // the pool keeps a header of its own before the database's first page
-    const damaged = await page.evaluate(async (path) => {
-      const kPoolHeader = 4096;
-      const kPage = 4096;
-      const root = await navigator.storage.getDirectory();
-      const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-      for await (const entry of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
-        const file = await entry.getFile();
-        if (new TextDecoder().decode(await file.slice(0, path.length).arrayBuffer()) !== path) continue;
-        const text = new TextDecoder('latin1').decode(await file.arrayBuffer());
-        const pages: number[] = [];
-        for (let at = text.indexOf('2.25,2.25,2.25'); at >= 0; at = text.indexOf('2.25,2.25,2.25', at + kPage)) pages.push(Math.floor((at - kPoolHeader) / kPage));
-        const middle = pages[Math.floor(pages.length / 2)];
-        const writable = await entry.createWritable({ keepExistingData: true });
-        await writable.write({ type: 'write', position: kPoolHeader + middle * kPage, data: new Uint8Array(kPage).fill(0xab) });
-        await writable.close();
-        return true;
-      }
-      return false;
-    }, path);
+    const damaged = await overwriteInPool(page, path, { middlePageOf: '2.25,2.25,2.25' }, new Array(4096).fill(0xab));
     expect(damaged).toBe(true);
     const mark = app.consoleLines.length;
     await page.goto(appUrl);
@@ -190,20 +202,7 @@ describe('the user database in the browser', () => {
     const path = await inApp<string>(page, 'return manager.databasePath;');
     // Away from the app (its worker goes with it), the user's file in the pool is overwritten with text.
     await page.goto(new URL('/res/png/bg_image.png', appUrl).href);
-    const damaged = await page.evaluate(async (path) => {
-      const root = await navigator.storage.getDirectory();
-      const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-      for await (const entry of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
-        const file = await entry.getFile();
-        const header = new TextDecoder().decode(await file.slice(0, path.length).arrayBuffer());
-        if (header !== path) continue;
-        const writable = await entry.createWritable({ keepExistingData: true });
-        await writable.write({ type: 'write', position: 4096, data: 'this is no longer an SQLite file '.repeat(200) });
-        await writable.close();
-        return true;
-      }
-      return false;
-    }, path);
+    const damaged = await overwriteInPool(page, path, { position: 0 }, Array.from(new TextEncoder().encode('this is no longer an SQLite file '.repeat(200))));
     expect(damaged).toBe(true);
     // Back in the app, the automatic sign-in opens the user's file again.
     const mark = app.consoleLines.length;
