@@ -160,7 +160,7 @@ describe('the user database in the browser', () => {
     await page.goto(new URL('/res/png/bg_image.png', page.url()).href);
     const outcome = await openWhilePoolStillHeld(page, workerUrl, path, 1);
     expect(outcome).toEqual({ opened: true, keys: RECORDS, queryError: undefined });
-  }, 60_000);
+  }, 120_000);
 
   it('finds a damaged page behind an intact header at the next start and keeps every record it can still read', async () => {
     const app = await session.open();

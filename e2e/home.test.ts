@@ -56,7 +56,7 @@ describe('home page', () => {
     expect(await page.getByTestId('heart-rate').last().textContent()).toBe('- -');
 
     await inApp(page, 'simulator.setLeadOff(false);');
-    await expect.poll(() => statusText(page), { timeout: 10_000 }).toBe('正在记录');
+    await expect.poll(() => statusText(page)).toBe('正在记录');
     await tapText(page, '快速诊断记录');
     await expectText(page, '快速诊断记录');
     await inApp(page, 'simulator.setLeadOff(true);');
@@ -67,7 +67,7 @@ describe('home page', () => {
     expect(await alerts(page).count()).toBe(0);
 
     await inApp(page, 'simulator.setLeadOff(false);');
-    await expect.poll(() => statusText(page), { timeout: 10_000 }).toBe('正在记录');
+    await expect.poll(() => statusText(page)).toBe('正在记录');
     await inApp(page, 'simulator.setLeadOff(true);');
     await alerts(page).waitFor();
   });
@@ -94,7 +94,7 @@ describe('home page', () => {
     const app = await connectedHome();
     const { page } = app;
     await inApp(page, setUp);
-    await expect.poll(() => statusText(page), { timeout: 10_000 }).toBe(status);
+    await expect.poll(() => statusText(page)).toBe(status);
     if (status === '正在充电') await expect.poll(() => page.locator('[data-asset="battery_charging"]').count()).toBe(1);
     // the lead-off alert of the home page comes first
     if (status === '导联脱落') await tapText(page, '返回');

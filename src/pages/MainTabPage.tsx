@@ -1,6 +1,7 @@
 // The root page of a signed-in user: the tabs "监护" (home) and "个人" (profile) over a bottom tab
 // bar. Started with stored tokens it signs the user in again; it keeps the recorder link alive in
-// the background, and the back action sends the app to the background instead of closing it.
+// the background (asking once, at the first connection, to allow its notification), and the back
+// action sends the app to the background instead of closing it.
 import { useEffect, useRef, useState } from 'react';
 import { MZBasePage, useBasePage } from '../component/MZBasePage';
 import { EcgAlgorithmPlatform } from '../ecg_algorithm/EcgAlgorithmPlatform';
@@ -17,6 +18,7 @@ import type { StoredTokens } from '../manager/MZSharedPreferences';
 import { appLifecycle } from '../platform/lifecycle';
 import { HomePage } from './HomePage';
 import { keepAliveActionFor } from './MainTabPage.logic';
+import { useNotificationRequestOnConnect } from './MainTabPage.notifications';
 import { ProfilePage } from './ProfilePage';
 
 const TAB_BAR_HEIGHT = 80;
@@ -48,6 +50,8 @@ export function MainTabPage({ autoLogin, tokens }: { autoLogin: boolean; tokens?
       void JXBluetoothServiceManager.stopService();
     }
   }), []);
+
+  useNotificationRequestOnConnect(page);
 
   useEffect(() => {
     if (!autoLogin || autoLoginStarted.current) return;

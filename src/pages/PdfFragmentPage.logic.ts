@@ -3,6 +3,7 @@
  * information row, the page count and the names of the exported files.
  */
 import { SAMPLE_RATE_HZ } from '../component/ECGPaintData';
+import { hrvItems, hrvLines } from '../component/HrvSummary.logic';
 import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 import type { UserInfo } from '../models/UserInfo';
 
@@ -80,12 +81,16 @@ export function recordFileName(timestamp: number, extension: 'pdf' | 'edf'): str
   return `ecg_${d.getFullYear()}${d.getMonth() + 1}${d.getDate()}_${d.getHours()}_${d.getMinutes()}_${d.getSeconds()}.${extension}`;
 }
 
-/** The information row's columns, left to right; the last one sits at the bottom of the row. */
+/**
+ * The information row's columns, left to right: patient, examination, finding, heart-rate
+ * variability, and the page number, which sits at the bottom of the row.
+ */
 export function infoColumns(result: QuickDiagnoseResult, user: UserInfo, pages: number): string[][] {
   return [
     [`姓名: ${user.nickname}`, `性别: ${user.genderDesc}`, `年龄: ${user.age}`],
     [`检查时间: ${examDateText(result.timestamp)}`, `心率: ${rateText(result.minHR, result.maxHR, result.meanHR)}`, PDF_TEXTS.other],
     [`AI 诊断: ${result.briefDesc || '--'}`, PDF_TEXTS.lead],
+    hrvLines(hrvItems(result)),
     [pageNumberText(1, pages)],
   ];
 }

@@ -1,7 +1,7 @@
 /**
- * The ECG PDF page: a record as a landscape A4 paper ECG, shown in a preview and saved on request
- * as PDF ("导出") or as EDF+ for doctors' own tools. Shown in landscape and full screen; this module
- * (with the PDF libraries and the font) is loaded only when the page is opened.
+ * The ECG PDF page: a record as a landscape A4 paper ECG, shown in a preview, saved on request as
+ * PDF ("导出") or as EDF+ for doctors' own tools, and shared ("分享"). Shown in landscape and full
+ * screen; this module (with the PDF libraries and the font) is loaded only when the page is opened.
  */
 import { useCallback, useEffect, useState } from 'react';
 import { ECGPaintData } from '../component/ECGPaintData';
@@ -15,7 +15,6 @@ import { JXLoadingCircle, JXText } from '../jx_ui_kit/src/JXUtils';
 import { GlobalManager } from '../manager/GlobalManager';
 import { errorText } from '../manager/network/jsonReader';
 import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
-import { UserInfo } from '../models/UserInfo';
 import { platformFileOpener } from '../platform/fileOpener';
 import { platformFiles } from '../platform/files';
 import { appExportDirectory, writeNewFile } from '../utils/MZFileExport';
@@ -25,14 +24,12 @@ import { recordAsEdf } from './PdfFragmentPage.edf';
 import { loadPdfFont } from './PdfFragmentPage.font';
 import { A4_LANDSCAPE, PDF_SMALL_GRID_NUMBER, PDF_TEXTS, recordFileName, type PageFormat } from './PdfFragmentPage.logic';
 import { PdfPreview } from './PdfFragmentPage.preview';
+import { chooseRecordShare, printedUser, SHARE_TEXTS } from './recordShare';
 import './PdfFragmentPage.css';
 
 const TURN_DELAY_MS = 400;
 
 const logger = () => GlobalManager.manager._logger;
-
-/** The user whose record is printed: the signed-in one, else a placeholder guest. */
-const printedUser = () => GlobalManager.manager.currentUser ?? UserInfo.local('Guest');
 
 interface LoadedRecord {
   paintData: ECGPaintData;
@@ -122,6 +119,8 @@ export function PdfFragmentPage({ result, restorePortrait = true }: { result: Qu
   const exportEdf = () =>
     saveFile(page, { bytes: recordAsEdf(result, printedUser()), fileName: recordFileName(result.timestamp, 'edf'), mimeType: 'application/octet-stream', savedTitle: PDF_TEXTS.savedEdfTitle, logText: '心电 EDF+ 保存在:' });
 
+  const share = () => pdfBytes && chooseRecordShare(page, result, async () => pdfBytes);
+
   return (
     <MZBasePage appBar={null} showBackground allowPop={false} onWillPop={onWillPop}>
       <div className="pdf-page__frame" style={frame} data-testid="pdf-frame">
@@ -144,6 +143,7 @@ export function PdfFragmentPage({ result, restorePortrait = true }: { result: Qu
           </JXTapped>
           {loaded && (
             <div className="pdf-page__actions">
+              <MZCommonButton title={SHARE_TEXTS.share} width={90} height={44} disabled={!pdfBytes} onTap={share} testId="pdf-share" />
               <MZCommonButton title={PDF_TEXTS.exportEdf} width={140} height={44} onTap={exportEdf} testId="pdf-export-edf" />
               <MZCommonButton title={PDF_TEXTS.export} width={90} height={44} disabled={!pdfBytes} onTap={exportPdf} testId="pdf-export" />
             </div>

@@ -1,10 +1,12 @@
 /**
  * A stored quick diagnosis: the description (with the warning when much of it was recorded with the
- * electrodes off), the user's symptoms and note, the recording length, the ways to the replay page
- * and the PDF page, and "上传" while its summary has not reached the service.
+ * electrodes off), the user's symptoms and note, the recording length, its heart-rate variability,
+ * the ways to the replay page and the PDF page, "上传" while its summary has not reached the service,
+ * and "分享" in the bar.
  */
 import { useState } from 'react';
 import { DangerWarning, DiagnoseResultText, WarningLine } from '../component/DiagnoseResultText';
+import { HrvSummary } from '../component/HrvSummary';
 import { MZBasePage, useBasePage } from '../component/MZBasePage';
 import { MZCommonButton } from '../component/MZCommonButton';
 import { NoticeBanner } from '../component/NoticeBanner';
@@ -17,6 +19,8 @@ import { useIsLandscape } from './ECGReplayPage.orientation';
 import { openPdfPage } from './ECGReplayPage.pdf';
 import { DETAIL_TEXTS, symptomLines, uploadFromDetail } from './QuickDiagnoseDetailPage.logic';
 import { FILL_IN_TEXTS } from './QuickDiagnoseFillInPage.logic';
+import { chooseRecordShare, printedUser, SHARE_TEXTS } from './recordShare';
+import './QuickDiagnoseDetailPage.css';
 
 /** `uploadState`: where the stored record stands with the service; one not uploaded offers "上传". */
 export function QuickDiagnoseDetailPage({ result, uploadState = UploadState.uploaded }: { result: QuickDiagnoseResult; uploadState?: UploadState }) {
@@ -42,9 +46,15 @@ export function QuickDiagnoseDetailPage({ result, uploadState = UploadState.uplo
     page.showHud(outcome.message);
   };
   const item = (text: string, testId?: string) => <JXText text={text} code="461" style={{ paddingLeft: 16 }} testId={testId} />;
+  const share = () => chooseRecordShare(page, result, async () => (await import('./recordPdf')).recordPdf(result, printedUser()));
+  const shareAction = (
+    <button type="button" className="jx-text-button detail-share" onClick={() => void share()} data-testid="detail-share">
+      <JXText text={SHARE_TEXTS.share} code="411" />
+    </button>
+  );
 
   return (
-    <MZBasePage title={DETAIL_TEXTS.title} showBackground={false}>
+    <MZBasePage title={DETAIL_TEXTS.title} showBackground={false} actions={shareAction}>
       {!landscape && (
         <div style={{ height: '100%', overflowY: 'auto', background: '#fff' }}>
           <NoticeBanner code="572" />
@@ -59,6 +69,7 @@ export function QuickDiagnoseDetailPage({ result, uploadState = UploadState.uplo
             {item(symptoms.note, 'detail-note')}
             <JXText text={DETAIL_TEXTS.duration} code="362" />
             {item(`${result.duration}${DETAIL_TEXTS.secondsSuffix}`, 'detail-duration')}
+            <HrvSummary result={result} />
             <div style={{ height: 20 }} />
             <div style={{ alignSelf: 'center' }}>
               <MZCommonButton title={DETAIL_TEXTS.replay} width={270} height={60} testId="detail-replay" onTap={() => page.pushTo(<ECGReplayPage result={result} />)} />

@@ -178,7 +178,15 @@ export function JXHUD({
   useLayoutEffect(() => {
     const motion = fade.current;
     const target = visible ? 1 : 0;
-    if (!layerShown || motion.value === target) return;
+    if (!layerShown) return;
+    if (motion.value === target) {
+      // Shown and hidden again before the fade began: the transparent layer must not stay and swallow taps.
+      if (target === 0) {
+        motion.anim?.stop();
+        setLayerShown(false);
+      }
+      return;
+    }
     motion.anim?.stop();
     const anim = tween(motion.value, target, fadeMs * Math.abs(target - motion.value), (v) => {
       motion.value = v;
