@@ -176,6 +176,8 @@ describe('pending uploads', () => {
     await expectText(page, '快速诊断详情');
     for (const [width, height] of [[360, 780], [412, 915]]) {
       await page.setViewportSize({ width, height });
+      // the last action of a page that scrolls
+      await page.getByTestId('detail-upload').last().scrollIntoViewIfNeeded();
       await screenshot(`ecg-detail-upload-${width}x${height}`);
       const button = (await page.getByTestId('detail-upload').last().boundingBox())!;
       expect(button.x + button.width).toBeLessThanOrEqual(width);
