@@ -63,6 +63,10 @@ const BOOT_MS = 300;
 const REBOOT_MS = 1500;
 /** The last Execute is answered before the bootloader resets. */
 const RESET_AFTER_EXECUTE_MS = 30;
+/**
+ * How long an advertising bootloader waits for a central. It waits for the phone (its scan, which the
+ * simulated radio reports every 250 ms, and its connection), so it is not shortened by the speed.
+ */
 const IDLE_RESTART_MS = 3000;
 const OTHER_HARDWARE = 0x2000;
 
@@ -352,7 +356,7 @@ export class SimulatedBootloader implements SimPeripheral {
 
   private _advertise(): void {
     this._phase = 'advertising';
-    this._after(IDLE_RESTART_MS, () => this._restart());
+    this._after(IDLE_RESTART_MS * this._host.speed, () => this._restart());
   }
 
   /** The bootloader ends the link itself (a broken transfer); it waits a while for another try. */

@@ -108,6 +108,18 @@ describe('SecureDfuClient against the simulated bootloader', () => {
     expect(fwRegister()).toEqual([0x03, 0x10]);
   });
 
+  it('finds the bootloader still waiting for a phone that takes half a second to connect, at recorder speed 10', async () => {
+    recorder.setSpeed(10);
+    expect(recorder.bootloader.requestSwitch()).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(recorder.bootloader.advertisement()).toBeDefined();
+    const id = recorder.bootloader.deviceId;
+    await settle(central.connect(id, { timeoutMs: 5000, mtu: 512 }));
+    await settle(new SecureDfuClient(central).update(id, firmware(6000)));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fwRegister()).toEqual([0x03, 0x10]);
+  });
+
   it('takes the answer to the last Execute even when the bootloader resets before the write itself is acknowledged', async () => {
     const id = await connectBootloader();
     let lost = false;
