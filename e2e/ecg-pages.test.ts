@@ -165,6 +165,17 @@ describe('pending uploads', () => {
     await app!.waitForConsole(/pending uploads: try \(network back\)/);
   });
 
+  it('sends a pending summary by itself when the app returns to the foreground', async () => {
+    const { page } = await signedInHome();
+    await storeRecord(page, new Date(2024, 10, 6, 8, 0, 0).getTime(), 20, false, UploadState.pending);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => uploadStates(page), { timeout: 15_000 }).toEqual([UploadState.uploaded]);
+    await app!.waitForConsole(/pending uploads: try \(foreground\)/);
+  });
+
   it('uploads a record never submitted from its detail page, once', async () => {
     const { page } = await signedInHome();
     const uploads: string[] = [];
