@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { UploadState } from '../src/models/QuickDiagnoseResult';
 import type { OpenedApp } from './support/app';
+import { lowContrastTexts } from './support/contrast';
 import { expectText, flowSessionForFile, inApp, settledScreenshot, signInDemo, tapText } from './loginSupport';
 
 /** Recording length set through the preference, and the simulator's time scale. */
@@ -66,6 +67,15 @@ describe('recording page', () => {
     expect(await storedRowCount(page)).toBe(0);
   });
 
+  it('goes on through repeated frames, which lose nothing, and diagnoses and stores the recording', async () => {
+    const { page } = await recordingPage();
+    await inApp(page, 'simulator.faults.repeatNextFrame(2);');
+    await app!.waitForConsole(/dropping frame/);
+    await expectText(page, '诊断结果', 40_000);
+    expect(await page.getByText('数据错误(4)').count()).toBe(0);
+    await expect.poll(() => storedRowCount(page)).toBe(1);
+  });
+
   it('warns while the lead is off and marks a recording made a quarter with the lead off as unreliable', async () => {
     const { page } = await signedInHome();
     // 60 s at ten times real time: six seconds of wall time, a quarter of them with the lead off.
@@ -82,6 +92,30 @@ describe('recording page', () => {
     await expectText(page, '诊断结果', 90_000);
     await page.getByTestId('unreliable-warning').last().waitFor();
     await screenshot('ecg-fill-in-unreliable');
+  });
+
+  it('gives no diagnosis for a recording made mostly with the electrodes off, and its detail page says it is unreliable', async () => {
+    const { page } = await recordingPage();
+    await inApp(page, 'simulator.setLeadOff(true);');
+    await expectText(page, '诊断结果', 60_000);
+    await expectText(page, '信号质量差，无法诊断');
+    await page.getByTestId('unreliable-warning').last().waitFor();
+    const [row] = await inApp<{ briefDesc: string; leadOffShare: number }[]>(page, `return manager.database.rawQuery('SELECT briefDesc, leadOffShare FROM quick_diagnose_result');`);
+    expect(row.briefDesc).toBe('信号质量差，无法诊断');
+    expect(row.leadOffShare).toBeGreaterThan(0.5);
+    await tapText(page, '完成并提交');
+    await expectText(page, '监护', 30_000);
+    await tapText(page, '快速诊断记录');
+    await page.getByTestId('record-row').last().click();
+    await expectText(page, '快速诊断详情');
+    await expectText(page, '信号质量差，无法诊断');
+    await page.getByTestId('unreliable-warning').last().waitFor();
+    expect(await page.getByText('无异常').count()).toBe(0);
+    for (const [width, height] of [[360, 780], [412, 915]]) {
+      await page.setViewportSize({ width, height });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      await screenshot(`ecg-detail-poor-signal-${width}x${height}`);
+    }
   });
 
   it('streams the live view, counts down, stores the result at once, and after a failed upload keeps it pending', async () => {
@@ -115,6 +149,60 @@ describe('recording page', () => {
       return JSON.parse(new TextDecoder().decode(row.encoded)).userSelection;`);
     expect(stored).toEqual(['呼吸困难', '胸闷、胸痛']);
     expect(app!.pageErrors).toEqual([]);
+  });
+});
+
+describe('pending uploads', () => {
+  it('sends a pending summary by itself once the network is back, while the app stays open', async () => {
+    const { page, context } = await recordingPage();
+    await expectText(page, '诊断结果', 60_000);
+    await context.setOffline(true);
+    await tapText(page, '完成并提交');
+    await expectText(page, '快速诊断结果上传失败', 30_000);
+    await page.getByTestId('alert-cancel').last().click();
+    expect(await uploadStates(page)).toEqual([UploadState.pending]);
+    await context.setOffline(false);
+    await expect.poll(() => uploadStates(page), { timeout: 15_000 }).toEqual([UploadState.uploaded]);
+    await app!.waitForConsole(/pending uploads: try \(network back\)/);
+  });
+
+  it('sends a pending summary by itself when the app returns to the foreground', async () => {
+    const { page } = await signedInHome();
+    await storeRecord(page, new Date(2024, 10, 6, 8, 0, 0).getTime(), 20, false, UploadState.pending);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => uploadStates(page), { timeout: 15_000 }).toEqual([UploadState.uploaded]);
+    await app!.waitForConsole(/pending uploads: try \(foreground\)/);
+  });
+
+  it('uploads a record never submitted from its detail page, once', async () => {
+    const { page } = await signedInHome();
+    const uploads: string[] = [];
+    page.on('request', (request) => request.url().endsWith('/report/abnormal') && uploads.push(request.url()));
+    await storeRecord(page, new Date(2024, 10, 5, 8, 0, 0).getTime(), 20, false, UploadState.notSubmitted);
+    await tapText(page, '快速诊断记录');
+    await expectText(page, '未上传');
+    await page.getByTestId('record-row').last().click();
+    await expectText(page, '快速诊断详情');
+    for (const [width, height] of [[360, 780], [412, 915]]) {
+      await page.setViewportSize({ width, height });
+      // the last action of a page that scrolls
+      await page.getByTestId('detail-upload').last().scrollIntoViewIfNeeded();
+      await screenshot(`ecg-detail-upload-${width}x${height}`);
+      const button = (await page.getByTestId('detail-upload').last().boundingBox())!;
+      expect(button.x + button.width).toBeLessThanOrEqual(width);
+      expect(button.y + button.height).toBeLessThanOrEqual(height);
+    }
+    await page.getByTestId('detail-upload').last().click();
+    await expectText(page, '上传成功', 15_000);
+    await page.getByTestId('detail-upload').waitFor({ state: 'detached' });
+    expect(await uploadStates(page)).toEqual([UploadState.uploaded]);
+    expect(uploads).toHaveLength(1);
+    await page.getByTestId('back-arrow').last().click();
+    await expectText(page, '快速诊断记录');
+    await expect.poll(() => page.getByTestId('record-not-uploaded').count(), { timeout: 10_000 }).toBe(0);
   });
 });
 
@@ -176,7 +264,7 @@ describe('record list, detail and replay', () => {
     await expectText(page, '2024 年 12 月');
     await expectText(page, '12月01日 09:05:07');
     // Findings read in the warning orange in the list (its brief description names no severe one)…
-    expect(await page.getByTestId('record-title').last().evaluate((title) => getComputedStyle(title).color)).toBe('rgb(255, 152, 0)');
+    expect(await page.getByTestId('record-title').last().evaluate((title) => getComputedStyle(title).color)).toBe('rgb(180, 83, 9)');
     // Only the record whose summary has not reached the service carries the mark.
     expect(await page.getByTestId('record-not-uploaded').count()).toBe(1);
     await expectText(page, '未上传');
@@ -190,6 +278,7 @@ describe('record list, detail and replay', () => {
       };
       await expect.poll(markRight).toBeLessThanOrEqual(width);
       await screenshot(`ecg-record-list-${width}x${height}`);
+      expect(await lowContrastTexts(page), `record list at ${width}`).toEqual([]);
     }
     await page.setViewportSize({ width: 390, height: 844 });
     await screenshot('ecg-record-list');
@@ -197,11 +286,22 @@ describe('record list, detail and replay', () => {
     await expectText(page, '快速诊断详情');
     expect(await page.getByTestId('detail-duration').last().textContent()).toBe('60 秒');
     expect(await page.getByTestId('detail-selection').last().textContent()).toBe('大汗');
+    // when it was recorded, by the app's own formatter, and its three heart rates
+    const recordedAt = await inApp<string>(page, `const { recordedAtText } = await import('/src/pages/QuickDiagnoseDetailPage.logic.ts'); return recordedAtText({ timestamp: ${at} });`);
+    expect(await page.getByTestId('detail-recorded-at').last().textContent()).toBe(recordedAt);
+    expect(await page.getByTestId('detail-heart-rates').last().textContent()).toBe('最低 60 / 平均 70 / 最高 80 bpm');
+    for (const [width, height] of [[360, 780], [412, 915]]) {
+      await page.setViewportSize({ width, height });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      await screenshot(`ecg-detail-${width}x${height}`);
+      expect(await lowContrastTexts(page), `detail at ${width}`).toEqual([]);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
     await expectText(page, '检测到重度心律失常，若存在不适请及时就医！');
     // …and the bigeminy of the full description in the alarm red on the detail page.
     const finding = page.getByTestId('diagnose-result-text').last();
     expect(await finding.getAttribute('data-severity')).toBe('severe');
-    expect(await finding.evaluate((box) => getComputedStyle(box).borderColor)).toBe('rgb(255, 59, 48)');
+    expect(await finding.evaluate((box) => getComputedStyle(box).borderColor)).toBe('rgb(215, 0, 21)');
     await screenshot('ecg-detail');
 
     await page.getByTestId('detail-replay').last().click();
@@ -232,8 +332,9 @@ describe('record list, detail and replay', () => {
     expect(await elapsed()).toBe('00:52');
     await dragTo(bar.y - 60);
     expect(await elapsed()).toBe('00:00');
+    // a tap on the track seeks to where it lands: half-way along the 52 s the bar spans
     await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
-    expect(await elapsed()).toBe('00:00');
+    await expect.poll(elapsed).toBe('00:26');
 
     await page.getByTestId('replay-back').last().click();
     await expectText(page, '快速诊断详情');

@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { ECGApp } from './ECGApp';
 import { BLEManager } from './manager/BLEManager';
 import { GlobalManager, MZThemeStyle } from './manager/GlobalManager';
+import { pendingUploadRetry } from './manager/quickDiagnoseRecords';
 import { registerCloudServices } from './manager/registerCloudServices';
 import { createCrashReporter } from './platform/crash';
 import { describePlatform, platformInfoText } from './platform/device';
@@ -29,6 +30,7 @@ async function commonInitializing(): Promise<void> {
   const manager = GlobalManager.manager;
   registerCloudServices();
   await manager.initializeManager();
+  pendingUploadRetry().start();
   await BLEManager.manager.initialize();
   manager.platformInfo = platformInfoText(await describePlatform());
   followPlatformBrightness(manager);

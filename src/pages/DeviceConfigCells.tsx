@@ -13,9 +13,10 @@ const kTwoLineHeight = 120;
 const kOneLineHeight = 60;
 
 /** The Wi-Fi row: whether a network is set, which one, and the way to set one. */
-export function DeviceNetCell({ title, configured, wifiName, onTap }: { title: string; configured: boolean; wifiName: string; onTap: () => unknown }) {
+/** `joinText`: whether the recorder joined the network just given to it, while that is known. */
+export function DeviceNetCell({ title, configured, wifiName, onTap, joinText }: { title: string; configured: boolean; wifiName: string; onTap: () => unknown; joinText?: string }) {
   return (
-    <div className="mz-device-cell mz-net-cell" data-testid="device-net-cell" style={{ height: configured ? kConfiguredHeight : kUnconfiguredHeight }}>
+    <div className="mz-device-cell mz-net-cell" data-testid="device-net-cell" style={{ minHeight: configured ? kConfiguredHeight : kUnconfiguredHeight }}>
       <div className="mz-device-cell__line">
         <JXText text={title} code="312" />
         <div className="mz-device-cell__gap" />
@@ -25,6 +26,11 @@ export function DeviceNetCell({ title, configured, wifiName, onTap }: { title: s
       {configured && (
         <div className="mz-device-cell__line mz-device-cell__line--end">
           <JXText text={wifiName} code="452" testId="net-cell-name" />
+        </div>
+      )}
+      {joinText && (
+        <div className="mz-device-cell__line mz-device-cell__line--end">
+          <JXText text={joinText} code="452" testId="net-cell-join" />
         </div>
       )}
       <div className="mz-device-cell__line mz-device-cell__line--end">
@@ -78,15 +84,20 @@ export function DeviceUploadCell({ dataText, netStatus, hasData, onStart, progre
   );
 }
 
-/** A title on the left and its value on the right, 60 high. */
-export function DeviceInfoCell({ title, value }: { title: string; value: string }) {
-  return (
-    <div className="mz-device-cell mz-info-cell" data-testid="device-info-cell">
-      <div className="mz-device-cell__line">
-        <JXText text={title} code="312" />
-        <div className="mz-device-cell__gap" />
-        <JXText text={value} code="421" />
-      </div>
+/** A title on the left and its value on the right, 60 high; with `onTap` the whole row is a button with an arrow. */
+export function DeviceInfoCell({ title, value, onTap }: { title: string; value: string; onTap?: () => unknown }) {
+  const line = (
+    <div className="mz-device-cell__line">
+      <JXText text={title} code="312" />
+      <div className="mz-device-cell__gap" />
+      <JXText text={value} code={onTap ? '461' : '421'} />
+      {onTap && JXImage.svgAsset('icon_right_arrow', { width: 12, height: 12 })}
     </div>
+  );
+  if (!onTap) return <div className="mz-device-cell mz-info-cell" data-testid="device-info-cell">{line}</div>;
+  return (
+    <JXTapped onTap={onTap} className="mz-device-cell mz-info-cell" testId="device-info-cell">
+      {line}
+    </JXTapped>
   );
 }

@@ -1,5 +1,6 @@
 // The connected recorder's set-up: its Wi-Fi network, the ECG stored on it and its upload, battery,
-// serial number and versions, and its disconnection. The page closes itself when the link goes.
+// serial number and versions with the firmware update it is offered, and its disconnection. The
+// page closes itself when the link goes.
 import { useEffect, useRef, useState } from 'react';
 import { MZBasePage, useBasePage, type MZBasePageState } from '../component/MZBasePage';
 import { MZCommonButton } from '../component/MZCommonButton';
@@ -7,9 +8,10 @@ import { JXAlertDialog } from '../jx_ui_kit/src/JXBaseDialog';
 import { BLEManager } from '../manager/BLEManager';
 import { GlobalManager } from '../manager/GlobalManager';
 import { DeviceInfoCell, DeviceNetCell, DeviceUploadCell } from './DeviceConfigCells';
-import { firmwareRowText, storedDataText, uploadAnswer } from './DeviceConfigPage.logic';
+import { firmwareRowText, storedDataText, uploadAnswer, watchWifiJoin, wifiJoinText, type WifiJoin } from './DeviceConfigPage.logic';
 import './DeviceConfigPage.css';
 import { DeviceNetworkConfigPage } from './DeviceNetworkConfigPage';
+import { offerFirmwareUpdate, offeredFirmwareVersion } from './firmwareUpdateFlow';
 import { isInFront } from './pageInFront';
 
 const logger = () => GlobalManager.manager._logger;
@@ -17,11 +19,6 @@ const logger = () => GlobalManager.manager._logger;
 /** Opens the configuration page of the connected recorder; resolves when it has closed. */
 export function openDeviceConfigPage(page: MZBasePageState): Promise<unknown> {
   return page.pushTo(<DeviceConfigPage />);
-}
-
-/** The firmware version the update list offers this recorder, once the link can tell. */
-function offeredFirmware(ble: BLEManager): string | undefined {
-  return ble.checkIfNeedOTA(ble.currentDevice?.sn ?? GlobalManager.manager.lastSN)?.fw;
 }
 
 const alertBack = (page: MZBasePageState, title: string, message: string) =>
@@ -33,6 +30,7 @@ export function DeviceConfigPage() {
   const [storedHours, setStoredHours] = useState(() => ble.currentDevice?.info.offlineHours ?? 0);
   const [configured, setConfigured] = useState(() => Boolean(ble.currentDevice?.info.wifiName));
   const [upload, setUpload] = useState({ netStatus: 0, progress: 0 });
+  const [join, setJoin] = useState<WifiJoin>();
   const [, setRebuild] = useState(0);
   const opened = useRef(false);
   const closing = useRef(false);
@@ -61,7 +59,8 @@ export function DeviceConfigPage() {
         setStoredHours(hours);
         handleUploadState();
       });
-      void ble.readNetworkInfo();
+      // the recorder's own setting, which an interrupted configuration may have left changed
+      void ble.readNetworkInfo().then(() => setConfigured(Boolean(ble.currentDevice?.info.wifiName)));
       logger().trace(`_isNetworkConfigured:${configured}`);
       void ble.readNetStatus({ completion: () => handleUploadState() });
     }
@@ -87,12 +86,16 @@ export function DeviceConfigPage() {
 
   const configureNetwork = async () => {
     const provisioned = await page.pushTo<boolean>(<DeviceNetworkConfigPage wifiName={ble.currentDevice?.info.wifiName ?? ''} />);
-    if (provisioned === true) {
-      page.showHud('配网成功!');
-      await ble.readNetworkInfo();
-      setConfigured(Boolean(ble.currentDevice?.info.wifiName));
-    }
+    if (provisioned === true) page.showHud('配网成功!');
+    await ble.readNetworkInfo();
+    setConfigured(Boolean(ble.currentDevice?.info.wifiName));
     setRebuild((n) => n + 1);
+    if (provisioned !== true) return;
+    // "配网成功!" says the recorder stored the network; whether it can join it shows a moment later
+    setJoin({ kind: 'joining' });
+    const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+    const outcome = await watchWifiJoin(ble, wait, () => !page.mounted || closing.current);
+    if (page.mounted) setJoin(outcome);
   };
 
   const startUpload = async () => {
@@ -131,13 +134,20 @@ export function DeviceConfigPage() {
     });
   };
 
+  const updateFirmware = async () => {
+    const version = offeredFirmwareVersion(ble);
+    if (version) await offerFirmwareUpdate(page, version, () => setRebuild((n) => n + 1));
+  };
+
   const device = ble.currentDevice;
+  const firmware = offeredFirmwareVersion(ble);
   const data = storedDataText(storedHours);
   logger().debug(`offlineDataLength:${data.hours}`);
   return (
     <MZBasePage title="记录仪配置">
       <div className="mz-device-config" data-testid="device-config-page">
-        <DeviceNetCell title="WIFI配置" configured={configured} wifiName={device?.info.wifiName ?? ''} onTap={configureNetwork} />
+        <DeviceNetCell title="WIFI配置" configured={configured} wifiName={device?.info.wifiName ?? ''} onTap={configureNetwork}
+          joinText={join && wifiJoinText(join)} />
         <div className="mz-device-config__divider" />
         <DeviceUploadCell dataText={data.text} netStatus={upload.netStatus} hasData={data.hasData} onStart={startUpload} progress={upload.progress} />
         <div className="mz-device-config__divider" />
@@ -149,7 +159,7 @@ export function DeviceConfigPage() {
         <div className="mz-device-config__divider" />
         <DeviceInfoCell title="固件版本" value={ble.fwVersionS} />
         <div className="mz-device-config__divider" />
-        <DeviceInfoCell title="升级固件" value={firmwareRowText(offeredFirmware(ble))} />
+        <DeviceInfoCell title="升级固件" value={firmwareRowText(firmware?.fw)} onTap={firmware ? updateFirmware : undefined} />
         <div className="mz-device-config__divider" />
         <div className="mz-device-config__footer">
           <MZCommonButton title="断开蓝牙连接" onTap={disconnect} testId="disconnect-recorder" />

@@ -22,6 +22,8 @@ import { useNotificationRequestOnConnect } from './MainTabPage.notifications';
 import { ProfilePage } from './ProfilePage';
 
 const TAB_BAR_HEIGHT = 80;
+/** The label and icon of the tab not shown: a grey that still reads 5:1 on the white bar. */
+const INACTIVE_TAB_GREY = 0xff6e6e6e;
 const logger = () => GlobalManager.manager._logger;
 
 const tabs = [
@@ -74,9 +76,16 @@ export function MainTabPage({ autoLogin, tokens }: { autoLogin: boolean; tokens?
 
   return (
     <MZBasePage appBar={null} allowPop={false} showBackground={false} onWillPop={onWillPop}>
-      <div style={{ position: 'absolute', inset: 0 }}>
-        {selected === 0 ? <HomePage /> : <ProfilePage />}
+      {/* The home tab lives as long as this page, so that what it has asked (a declined update,
+          a shown alert) is not asked again at every return to it; the profile tab is set up afresh. */}
+      <div style={{ position: 'absolute', inset: 0 }} hidden={selected !== 0}>
+        <HomePage shown={selected === 0} />
       </div>
+      {selected === 1 && (
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <ProfilePage />
+        </div>
+      )}
       <TabBar selected={selected} onSelect={setSelected} />
     </MZBasePage>
   );
@@ -94,7 +103,7 @@ function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: nu
       }}
     >
       {tabs.map((tab, index) => {
-        const color = index === selected ? config.primaryColor : config.dividerColor;
+        const color = index === selected ? (config.textColors[6] ?? config.primaryColor) : INACTIVE_TAB_GREY;
         return (
           <JXTapped key={tab.title} onTap={() => onSelect(index)} testId={`tab-${tab.title}`}
             style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4 }}>

@@ -75,9 +75,12 @@ export function examDateText(timestamp: number): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 }
 
-/** The exported file's name: "ecg_" y m d "_" H "_" M "_" S, local time, no leading zeros, then the extension. */
-export function recordFileName(timestamp: number, extension: 'pdf' | 'edf'): string {
-  const d = new Date(timestamp);
+/**
+ * The exported file's name: "ecg_" y m d "_" H "_" M "_" S, local time, no leading zeros, then the
+ * extension; a recording of unknown time (0) is named by the moment of saving.
+ */
+export function recordFileName(timestamp: number, extension: 'pdf' | 'edf', now = Date.now()): string {
+  const d = new Date(timestamp === 0 ? now : timestamp);
   return `ecg_${d.getFullYear()}${d.getMonth() + 1}${d.getDate()}_${d.getHours()}_${d.getMinutes()}_${d.getSeconds()}.${extension}`;
 }
 

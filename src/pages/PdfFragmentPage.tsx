@@ -13,11 +13,10 @@ import { JXImage } from '../jx_ui_kit/src/JXImage';
 import { JXTapped } from '../jx_ui_kit/src/JXTapped';
 import { JXLoadingCircle, JXText } from '../jx_ui_kit/src/JXUtils';
 import { GlobalManager } from '../manager/GlobalManager';
-import { errorText } from '../manager/network/jsonReader';
 import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 import { platformFileOpener } from '../platform/fileOpener';
 import { platformFiles } from '../platform/files';
-import { appExportDirectory, writeNewFile } from '../utils/MZFileExport';
+import { appExportDirectory, kFileNotWrittenText, writeNewFile } from '../utils/MZFileExport';
 import { requestLandscape, requestPortrait, restoreSystemBars, useLandscapeFrame } from './ECGReplayPage.orientation';
 import { generateEcgPdf } from './PdfFragmentPage.document';
 import { recordAsEdf } from './PdfFragmentPage.edf';
@@ -59,7 +58,7 @@ async function saveFile(page: MZBasePageState, file: ExportedFile): Promise<void
     path = await writeNewFile(files, await appExportDirectory(files), file.fileName, file.bytes);
   } catch (err) {
     logger().error(`${file.fileName} not saved`, err);
-    page.showHud(errorText(err), { title: PDF_TEXTS.saveFailed });
+    page.showHud(kFileNotWrittenText, { title: PDF_TEXTS.saveFailed });
     return;
   }
   logger().info(`${file.logText}${path}`);
