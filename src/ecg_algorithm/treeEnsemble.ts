@@ -51,20 +51,21 @@ export class TreeEnsemble {
   rawScores(rows: Float64Array): Float64Array {
     const n = Math.floor(rows.length / this.featureCount);
     const out = new Float64Array(n * this.classes);
-    const { feature, threshold, left, right, missingLeft, value, roots, classes } = this;
-    for (let r = 0; r < n; r++) {
-      const base = r * this.featureCount;
-      const at = r * classes;
-      for (let k = 0; k < classes; k++) out[at + k] = this.baseline[k];
-      for (let t = 0, k = 0; t < roots.length; t++, k = k + 1 === classes ? 0 : k + 1) {
-        let node = roots[t];
+    const { feature, threshold, left, right, missingLeft, value, roots, classes, featureCount } = this;
+    for (let r = 0; r < n; r++) out.set(this.baseline, r * classes);
+    // Tree by tree over all rows: one tree's nodes stay in cache while every row walks it.
+    for (let t = 0; t < roots.length; t++) {
+      const k = t % classes;
+      const root = roots[t];
+      for (let r = 0, base = 0; r < n; r++, base += featureCount) {
+        let node = root;
         for (let f = feature[node]; f >= 0; f = feature[node]) {
           const x = rows[base + f];
           if (x <= threshold[node]) node = left[node];
           else if (x > threshold[node]) node = right[node];
           else node = missingLeft[node] === 1 ? left[node] : right[node]; // NaN: a missing feature
         }
-        out[at + k] += value[node];
+        out[r * classes + k] += value[node];
       }
     }
     return out;
