@@ -1,3 +1,6 @@
+import { SimulatedBleClient } from '../../simulator';
+import { installBleCentral } from '../../src/platform/ble';
+import { CapacitorBleCentral } from '../../src/platform/ble/capacitor';
 import { installDevice } from '../../src/platform/device';
 import { describeNodePlatform } from '../../src/platform/device/node';
 import { installFiles } from '../../src/platform/files';
@@ -10,7 +13,8 @@ import { nodeDatabaseFiles, openNodeDatabase } from '../../src/platform/sqlite/n
 
 /**
  * Installs the Node platform (tests, tools, benchmarks): real files and SQLite files under `dir`,
- * preferences in memory. Returns what the preferences keep in storage (full keys to stored texts).
+ * preferences in memory, and a radio on which no recorder advertises (a test that needs one brings
+ * its own central). Returns what the preferences keep in storage (full keys to stored texts).
  */
 export function installNodePlatform(dir: string): Map<string, string> {
   const backend = new MemoryPreferenceBackend();
@@ -18,5 +22,8 @@ export function installNodePlatform(dir: string): Map<string, string> {
   installDatabase(openNodeDatabase, nodeDatabaseFiles);
   installDevice(describeNodePlatform);
   installPreferences((options) => CachedPreferenceStore.open(backend, options));
+  // Without it the first automatic search would fetch the simulator chunk on its own, which can
+  // still be loading when a short test file has ended.
+  installBleCentral(new CapacitorBleCentral(new SimulatedBleClient([])));
   return backend.entries;
 }
