@@ -15,22 +15,34 @@ const FIRST_SCREEN_RUNS = 9;
 const LINK_RUNS = 5;
 const VIEWPORT = { width: 360, height: 780 };
 
-/** `window.__mzWhen(test)`: resolves with the time of the first frame after `test()` holds. */
+/**
+ * `window.__mzWhen(test)`: resolves with the time of the first frame after `test()` holds. The tests
+ * run once per frame and only after the page changed, so that watching costs the page next to nothing.
+ */
 const kProbe = `(() => {
   const watches = [];
+  let changed = true;
   const check = () => {
-    for (const w of watches) {
-      if (w.done || !w.test()) continue;
-      w.done = true;
-      requestAnimationFrame(() => w.resolve(performance.now()));
+    if (changed) {
+      changed = false;
+      for (const w of watches) {
+        if (w.done || !w.test()) continue;
+        w.done = true;
+        requestAnimationFrame(() => w.resolve(performance.now()));
+      }
     }
+    if (watches.some((w) => !w.done)) requestAnimationFrame(check);
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
-  window.__mzWhen = (test) => new Promise((resolve) => { watches.push({ test, resolve }); check(); });
+  new MutationObserver(() => (changed = true)).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  document.addEventListener('load', () => (changed = true), true);
+  window.__mzWhen = (test) => new Promise((resolve) => {
+    watches.push({ test, resolve });
+    changed = true;
+    requestAnimationFrame(check);
+  });
   const pictures = () => [...document.images].every((img) => img.complete && img.naturalWidth > 0);
   const text = (t) => document.body?.textContent?.includes(t) ?? false;
   window.__mzFirstScreen = window.__mzWhen(() => text('密码登录') && document.images.length > 0 && pictures());
-  document.addEventListener('load', check, true);
 })()`;
 
 async function newContext(release: ReleaseBuild): Promise<BrowserContext> {
@@ -40,7 +52,7 @@ async function newContext(release: ReleaseBuild): Promise<BrowserContext> {
 }
 
 /** Navigation start to the login page drawn with its pictures, in a fresh context at 4× CPU. */
-async function firstScreenMs(release: ReleaseBuild): Promise<number> {
+export async function firstScreenMs(release: ReleaseBuild): Promise<number> {
   const context = await newContext(release);
   try {
     const page = await context.newPage();
