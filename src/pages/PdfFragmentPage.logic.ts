@@ -81,7 +81,11 @@ export function recordFileName(timestamp: number, extension: 'pdf' | 'edf'): str
 }
 
 /** The information row's columns, left to right; the last one sits at the bottom of the row. */
-export function infoColumns(result: QuickDiagnoseResult, user: UserInfo, pages: number): string[][] {
+/** What the information row prints of the record and of the user. */
+export type PrintedRecord = Pick<QuickDiagnoseResult, 'timestamp' | 'minHR' | 'maxHR' | 'meanHR' | 'briefDesc'>;
+export type PrintedUser = Pick<UserInfo, 'nickname' | 'genderDesc' | 'age'>;
+
+export function infoColumns(result: PrintedRecord, user: PrintedUser, pages: number): string[][] {
   return [
     [`姓名: ${user.nickname}`, `性别: ${user.genderDesc}`, `年龄: ${user.age}`],
     [`检查时间: ${examDateText(result.timestamp)}`, `心率: ${rateText(result.minHR, result.maxHR, result.meanHR)}`, PDF_TEXTS.other],
