@@ -185,8 +185,12 @@ describe('record list, detail and replay', () => {
     for (const [width, height] of [[360, 780], [412, 915]]) {
       await page.setViewportSize({ width, height });
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-      const mark = (await page.getByTestId('record-not-uploaded').last().boundingBox())!;
-      expect(mark.x + mark.width).toBeLessThanOrEqual(width);
+      // The rows take the new width after the resize has been laid out.
+      const markRight = async () => {
+        const mark = (await page.getByTestId('record-not-uploaded').last().boundingBox())!;
+        return mark.x + mark.width;
+      };
+      await expect.poll(markRight).toBeLessThanOrEqual(width);
       await screenshot(`ecg-record-list-${width}x${height}`);
     }
     await page.setViewportSize({ width: 390, height: 844 });

@@ -113,11 +113,13 @@ describe('text measurement and theme', () => {
   it('publishes the dark style when the platform turns dark, while the pages keep the light colours', async () => {
     const page = await openGallery();
     await page.emulateMedia({ colorScheme: 'dark' });
-    const style = await page.evaluate(`(async () => {
-      const { GlobalManager } = await import('/src/manager/GlobalManager.ts');
-      return GlobalManager.manager.themeStyleStream.getValue();
-    })()`);
-    expect(style).toBe('dark');
+    // The platform tells the page of the change by an event, so the published style follows a moment later.
+    const publishedStyle = () =>
+      page.evaluate(`(async () => {
+        const { GlobalManager } = await import('/src/manager/GlobalManager.ts');
+        return GlobalManager.manager.themeStyleStream.getValue();
+      })()`);
+    await expect.poll(publishedStyle, { timeout: 20_000 }).toBe('dark');
     const bar = page.locator('.mz-app-bar').first();
     expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
     expect(await page.getByTestId('style-311').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 0, 0)');

@@ -124,17 +124,23 @@ export function inApp<T>(page: Page, body: string): Promise<T> {
   })()`);
 }
 
+/** Waits until no page is moving in or out. */
+export async function untilPagesSettle(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.jx-route[data-phase="entering"], .jx-route[data-phase="leaving"]'));
+}
+
 /** Saves a screenshot once no page or dialog is moving in or out. */
 export async function settledScreenshot(app: OpenedApp, name: string): Promise<void> {
-  await app.page.waitForFunction(() => !document.querySelector('.jx-route[data-phase="entering"], .jx-route[data-phase="leaving"]'));
+  await untilPagesSettle(app.page);
   await app.page.waitForTimeout(300);
   await app.screenshot(name);
 }
 
 /**
- * Pulls the list (an IonContent with this test id) down as a finger would, until the refresher takes
- * it, seen by the console line `refreshed` (a pull that starts while the list still settles from a
- * scroll is taken as a scroll, so it is tried up to three times).
+ * Pulls the list (an IonContent with this test id) down as a finger would, until its refresher takes
+ * the pull, then waits for the console line `refreshed`. A pull that starts while the list still
+ * settles from a scroll is taken as a scroll: the refresher then starts no refresh when the finger
+ * lifts, and the pull is tried again (up to three times).
  */
 export async function pullToRefresh(app: OpenedApp, listTestId: string, refreshed: RegExp): Promise<void> {
   const { page } = app;
@@ -144,16 +150,30 @@ export async function pullToRefresh(app: OpenedApp, listTestId: string, refreshe
   const x = box.x + box.width / 2;
   for (let attempt = 1; ; attempt++) {
     const lines = app.consoleLines.length;
+    await list.evaluate((content) => {
+      const refresher = content.querySelector('ion-refresher')!;
+      refresher.dataset.refreshStarted = 'no';
+      refresher.addEventListener('ionRefresh', () => (refresher.dataset.refreshStarted = 'yes'), { once: true });
+    });
     await page.mouse.move(x, box.y + 20);
     await page.mouse.down();
     for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15);
     await page.mouse.up();
-    try {
-      await app.waitForConsole(refreshed, { after: lines, timeoutMs: 3_000 });
+    // The refresher decides when the finger lifts and shows it in its classes a frame or more later:
+    // taken once it refreshes, not taken once it is (still or again) inactive two frames after.
+    const taken = await list.evaluate(async (content) => {
+      const refresher = content.querySelector('ion-refresher')!;
+      for (let frames = 0; ; frames++) {
+        if (refresher.dataset.refreshStarted === 'yes') return true;
+        if (!refresher.classList.contains('refresher-active') && frames >= 2) return false;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+    });
+    if (taken) {
+      await app.waitForConsole(refreshed, { after: lines });
       return;
-    } catch (err) {
-      if (attempt === 3) throw err;
     }
+    if (attempt === 3) throw new Error(`the list ${listTestId} took three pulls as scrolls`);
   }
 }
 

@@ -51,6 +51,11 @@ describe('main flow', () => {
     expect(await inApp<string>(page, 'return manager.lastSN;')).toBe(serial);
     await shot('home-connected');
 
+    // The list titles its month section by the app's own formatter, read on the page's clock and zone.
+    const monthHeader = await page.evaluate<string>(`(async () => {
+      const { monthTitle } = await import('/src/pages/RecordListPage.logic.ts');
+      return monthTitle(new Date());
+    })()`);
     await tapText(page, '开始快速诊断');
     await page.getByTestId('ecg-live-wave').waitFor({ timeout: 30_000 });
     await shot('recording');
@@ -61,8 +66,7 @@ describe('main flow', () => {
 
     await expectText(page, '快速诊断记录', 30_000);
     await tapText(page, '快速诊断记录');
-    const now = new Date();
-    await expectText(page, `${now.getFullYear()} 年 ${now.getMonth() + 1} 月`);
+    await expectText(page, monthHeader);
     expect(await page.getByTestId('record-row').count()).toBe(1);
     await shot('record-list');
     await page.getByTestId('record-row').last().click();

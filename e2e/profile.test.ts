@@ -5,7 +5,7 @@ import { decode as decodeJpeg } from 'jpeg-js';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { OpenedApp } from './support/app';
+import type { OpenAppOptions, OpenedApp } from './support/app';
 import {
   expectText, flowSessionForFile, inApp, openAppAgainst, requestRegistrationCode, signInDemo, startStandInService, tapText,
   type StandInService,
@@ -14,16 +14,16 @@ import { checkFits, storedProfile, turnWheel } from './profileSupport';
 
 const session = flowSessionForFile();
 
-async function profileTab(): Promise<OpenedApp> {
-  const app = await session.open();
+async function profileTab(options?: OpenAppOptions): Promise<OpenedApp> {
+  const app = await session.open(undefined, options);
   await signInDemo(app, session.service);
   await tapText(app.page, '个人');
   await app.page.getByTestId('profile-page').waitFor();
   return app;
 }
 
-async function editPage(): Promise<OpenedApp> {
-  const app = await profileTab();
+async function editPage(options?: OpenAppOptions): Promise<OpenedApp> {
+  const app = await profileTab(options);
   await app.page.getByTestId('profile-edit').last().click();
   await expectText(app.page, '个人资料');
   return app;
@@ -112,7 +112,9 @@ describe('profile editing', () => {
   });
 
   it('saves a gender and a birth date from their wheels; the age follows the birth date', async () => {
-    const app = await editPage();
+    // On 1 March 2027 the year wheel runs from 1877; born 15 June 2000, the user is 26 until June.
+    const app = await editPage({ now: new Date(2027, 2, 1, 10) });
+    const firstWheelYear = 1877;
     const { page } = app;
     await page.getByTestId('row-gender').last().click();
     await expectText(page, '选择性别');
@@ -123,11 +125,11 @@ describe('profile editing', () => {
 
     await page.getByTestId('row-birth').last().click();
     await expectText(page, '您的出生日期');
-    expect(await page.getByTestId('date-wheel-year').last().getAttribute('data-selected')).toBe(String(1985 - (new Date().getFullYear() - 150)));
-    await turnWheel(page, 'date-wheel-year', 2000 - (new Date().getFullYear() - 150));
+    expect(await page.getByTestId('date-wheel-year').last().getAttribute('data-selected')).toBe(String(1985 - firstWheelYear));
+    await turnWheel(page, 'date-wheel-year', 2000 - firstWheelYear);
     await page.getByTestId('picker-confirm').last().click();
     await expect.poll(() => rowValue(page, 'row-birth')).toBe('2000年06月15日');
-    expect(await rowValue(page, 'row-age')).toBe(`${new Date().getFullYear() - 2000} 岁`);
+    expect(await rowValue(page, 'row-age')).toBe('26 岁');
     expect(new Date(((await storedProfile(app, session.service)).birthday as number) * 1000)).toEqual(new Date(2000, 5, 15));
   });
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sharedBrowser } from './support/app';
+import { newPhoneContext, sharedBrowser } from './support/app';
 import { expectText, startStandInService, tapText, typeInto, type StandInService } from './loginSupport';
 
 /** Longer console lines than this can only be data dumps. */
@@ -44,7 +44,7 @@ afterAll(async () => {
 
 describe('release build', () => {
   it('records and diagnoses with a console free of trace lines, sample dumps and runtime info', async () => {
-    const context = await (await sharedBrowser()).newContext({ viewport: { width: 360, height: 780 }, locale: 'zh-CN' });
+    const context = await newPhoneContext(await sharedBrowser(), { width: 360, height: 780 });
     const lines: string[] = [];
     try {
       const page = await context.newPage();

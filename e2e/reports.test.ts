@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { OpenedApp } from './support/app';
 import { expectText, inApp, pullToRefresh, signInDemo, tapText } from './loginSupport';
-import { checkPhoneSizes, kPoll, pageTitle, tapBack, webFrame, webSessionForFile } from './webSupport';
+import { checkPhoneSizes, expectOutsideSiteRefused, kPoll, pageTitle, tapBack, webFrame, webSessionForFile } from './webSupport';
 
 const session = webSessionForFile();
 
@@ -147,7 +147,7 @@ describe('report detail', () => {
     await openReport(page, '频发室性早搏');
     const frame = () => webFrame(page);
     await frame().getByRole('link', { name: '心血管疾病（外部网站）' }).click();
-    await expectText(page, '不支持访问外部网站');
+    await expectOutsideSiteRefused(page);
     await frame().getByRole('link', { name: '使用指南' }).click();
     await frame().getByRole('heading', { name: '使用指南' }).waitFor();
     await tapBack(page);
@@ -162,7 +162,7 @@ describe('report detail', () => {
     await frame().getByRole('link', { name: '心电图' }).click();
     await expect.poll(() => pageTitle(page), kPoll).toBe('心电图 - 百科');
     await frame().getByRole('link', { name: '其他网站' }).click();
-    await expectText(page, '不支持访问外部网站');
+    await expectOutsideSiteRefused(page);
     await tapBack(page);
     await expect.poll(() => pageTitle(page), kPoll).toBe('心律失常 - 百科');
     await tapBack(page);

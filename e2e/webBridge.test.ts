@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { OpenedApp } from './support/app';
 import { expectText, inApp, signInDemo } from './loginSupport';
 import {
-  checkPhoneSizes, kPoll, openEncyclopedia, openNamedWebPage, openServicePage, pageTitle, webFrame, webSessionForFile,
+  checkPhoneSizes, expectOutsideSiteRefused, kPoll, openEncyclopedia, openNamedWebPage, openServicePage, pageTitle, webFrame, webSessionForFile,
 } from './webSupport';
 
 const session = webSessionForFile();
@@ -105,7 +105,7 @@ describe('web pages', () => {
     await checkPhoneSizes(app, 'web-account', ['[data-testid="account-web"]']);
 
     await frame.getByRole('link', { name: '健康数据指南（外部网站）' }).click();
-    await expectText(page, '不支持访问外部网站');
+    await expectOutsideSiteRefused(page);
     await frame.getByText('演示用户').waitFor();
 
     const databasePath = await inApp<string>(page, 'return manager.databasePath;');

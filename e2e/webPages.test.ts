@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kDefaultEncyclopediaPrefix } from '../server/startServer';
 import { startStandInService, type StandInService } from './loginSupport';
-import { kResultsDir, sharedBrowser } from './support/app';
+import { kResultsDir, newPhoneContext, sharedBrowser } from './support/app';
 
 let service: StandInService;
 let context: BrowserContext;
@@ -51,8 +51,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 beforeAll(async () => {
   service = await startStandInService();
-  const browser = await sharedBrowser();
-  context = await browser.newContext({ viewport: { width: 390, height: 760 }, locale: 'zh-CN' });
+  context = await newPhoneContext(await sharedBrowser(), { width: 390, height: 760 });
 });
 
 afterAll(async () => {

@@ -4,7 +4,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { OpenedApp } from './support/app';
-import { flowSessionForFile, inApp, type FlowSession } from './loginSupport';
+import { expectText, flowSessionForFile, inApp, untilPagesSettle, type FlowSession } from './loginSupport';
 
 /** For `expect.poll`: conditions the app reaches through the service and the browser. */
 export const kPoll = { timeout: 10_000 };
@@ -48,6 +48,15 @@ export function webFrame(page: Page): FrameLocator {
   return page.locator('.jx-route').last().locator('.mz-webview-frame').contentFrame();
 }
 
+/**
+ * Waits for the message that an outside site is refused, and for it to leave: while the message
+ * shows, its barrier takes every tap (the page's and its web page's alike).
+ */
+export async function expectOutsideSiteRefused(page: Page): Promise<void> {
+  await expectText(page, '不支持访问外部网站');
+  await page.getByTestId('hud-box').waitFor({ state: 'hidden' });
+}
+
 /** Taps the back arrow of the page on top, as a person would: after the arrow's guard time since the last tap. */
 export async function tapBack(page: Page): Promise<void> {
   await page.waitForTimeout(kTapGuardMs);
@@ -64,14 +73,18 @@ export async function pageTitle(page: Page): Promise<string> {
 export async function checkPhoneSizes(app: OpenedApp, name: string, mustBeInside: string[] = []): Promise<void> {
   for (const [width, height] of [[360, 780], [412, 915]] as const) {
     await app.page.setViewportSize({ width, height });
-    await app.page.waitForTimeout(200);
-    const overflow = await app.page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-    expect(overflow, `${name} at ${width}`).toBeLessThanOrEqual(0);
+    await untilPagesSettle(app.page);
+    // The page takes the new size once the resize has been laid out.
+    const overflow = () => app.page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    await expect.poll(overflow, { message: `${name} at ${width}` }).toBeLessThanOrEqual(0);
     for (const selector of mustBeInside) {
-      const box = await app.page.locator(selector).filter({ visible: true }).first().boundingBox();
-      expect(box, `${selector} at ${width}`).not.toBeNull();
-      expect(box!.x + box!.width).toBeLessThanOrEqual(width + 0.5);
-      expect(box!.y + box!.height).toBeLessThanOrEqual(height + 0.5);
+      const farEdges = async () => {
+        const box = await app.page.locator(selector).filter({ visible: true }).first().boundingBox();
+        return box && { right: box.x + box.width, bottom: box.y + box.height };
+      };
+      await expect.poll(farEdges, { message: `${selector} at ${width}` }).toSatisfy(
+        (edges: { right: number; bottom: number } | null) => edges !== null && edges.right <= width + 0.5 && edges.bottom <= height + 0.5,
+      );
     }
     await app.screenshot(`${name}-${width}x${height}`);
   }

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { installShiftedDate, shiftedClockFromEnv } from '../../test/support/shiftedClock';
 import { appAddressAt } from './address';
 
 export const kResultsDir = 'test-results';
@@ -15,6 +16,8 @@ export interface OpenAppOptions {
   prepare?: (context: BrowserContext) => Promise<unknown>;
   /** The phone's screen in CSS pixels; 390 × 844 unless given. */
   viewport?: { width: number; height: number };
+  /** The page's clock reads this moment when the app starts, and runs on from there. */
+  now?: Date;
 }
 
 export interface OpenedApp {
@@ -57,10 +60,23 @@ function appAddress(options: OpenAppOptions = {}): string {
   return appAddressAt(inject('appUrl'), options);
 }
 
+/**
+ * A fresh browser context (own storage) shaped like the phone: the given screen, Chinese locale, the
+ * test run's time zone and its clock, moved to `now` when given or to the run's moment when the whole
+ * run is moved (see test/support/shiftedClock.ts).
+ */
+export async function newPhoneContext(browser: Browser, viewport: { width: number; height: number }, now?: Date): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: process.env.TZ || undefined });
+  // The page's own clock is the machine's: measure from the real time, not a moved Date of this run.
+  const offsetMs = now ? now.getTime() - (performance.timeOrigin + performance.now()) : shiftedClockFromEnv()?.offsetMs;
+  if (offsetMs !== undefined) await context.addInitScript(installShiftedDate, offsetMs);
+  return context;
+}
+
 /** Opens the app in a fresh browser context (own storage), collecting its console and errors. */
 export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> {
   const browser = await sharedBrowser();
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 }, locale: 'zh-CN' });
+  const context = await newPhoneContext(browser, options.viewport ?? { width: 390, height: 844 }, options.now);
   context.setDefaultTimeout(kActionTimeoutMs);
   context.setDefaultNavigationTimeout(kNavigationTimeoutMs);
   const page = await context.newPage();

@@ -23,7 +23,7 @@ describe('start-up', () => {
     expect(styles).toEqual([MZThemeStyle.dark]);
 
     await core.start();
-    expect(manager.currentUser).toMatchObject({ nickname: '测试用户', userId: -1, height: 175, weight: 88, age: new Date().getFullYear() - 1981 });
+    expect(manager.currentUser).toMatchObject({ nickname: '测试用户', userId: -1, height: 175, weight: 88, birthDateText: '1981年07月01日' });
     expect(manager.binDirectory).toBe(join(core.dir, 'tmp', 'bin'));
     expect(manager.logDirectory).toBe(join(core.dir, 'documents', 'log'));
 

@@ -74,7 +74,7 @@ export class UserInfo {
     return this._curBirthDate ?? new Date(0);
   }
 
-  /** Setting the birth date derives its text, the age in calendar years and the time stamp. */
+  /** Setting the birth date derives its text, the age in whole years and the time stamp. */
   set curBirthDate(value: Date | undefined) {
     this._applyBirthDate(value);
     this.birthTimestamp = value ? value.getTime() : 0;
@@ -90,7 +90,18 @@ export class UserInfo {
     }
     this.birthDateText = format(value, 'yyyy年MM月dd日');
     const now = new Date();
-    this.age = now.getFullYear() - value.getFullYear();
-    if (this.age < 0) this._applyBirthDate(now);
+    if (value.getFullYear() > now.getFullYear()) {
+      this._applyBirthDate(now);
+      return;
+    }
+    this.age = Math.max(0, wholeYearsOfAge(value, now));
   }
+}
+
+/** Whole years lived on `now`, counted by the birthday in local time (born 15 June: a year older from 15 June on). */
+export function wholeYearsOfAge(birthDate: Date, now: Date): number {
+  const years = now.getFullYear() - birthDate.getFullYear();
+  const month = now.getMonth() - birthDate.getMonth();
+  const beforeBirthday = month < 0 || (month === 0 && now.getDate() < birthDate.getDate());
+  return beforeBirthday ? years - 1 : years;
 }

@@ -8,6 +8,7 @@ import { JXDateWheel } from '../jx_ui_kit/src/JXDateWheel';
 import { JXText } from '../jx_ui_kit/src/JXUtils';
 import { GlobalManager } from '../manager/GlobalManager';
 import { MZNetworkAPI } from '../manager/MZNetworkAPI';
+import { wholeYearsOfAge } from '../models/UserInfo';
 import './FillinInfoPage.css';
 
 const kStartBirthDate = new Date(1977, 6, 1);
@@ -21,7 +22,7 @@ export function FillinInfoPage() {
   const logger = GlobalManager.manager._logger;
 
   const next = async () => {
-    logger.debug(`Age: ${today.getFullYear() - birthDate.getFullYear()}`);
+    logger.debug(`Age: ${wholeYearsOfAge(birthDate, today)}`);
     logger.debug(`Gender: ${isMale ? 'male' : 'female'}`);
     page.showLoadingHUD();
     const result = await MZNetworkAPI.requestUpdateUserInfo({ birthTimestamp: birthDate.getTime(), gender: isMale ? 1 : 2 });

@@ -83,6 +83,9 @@ describe('startDFU', () => {
         ended = true;
       },
     );
+    // The package is read from a real file first: let that finish on the real clock, so that the fake
+    // clock's budget only counts the update itself.
+    while (!failure && !ble.isDFUMode) await new Promise((resolve) => setImmediate(resolve));
     for (let t = 0; t < limitMs && !ended; t += 100) await advance(100);
     return { failure, progress };
   }
