@@ -32,11 +32,14 @@ const bleManagerModule = import('./manager/BLEManager');
 
 async function commonInitializing(): Promise<void> {
   const manager = GlobalManager.manager;
+  // asked for at once, so that the answer does not hold up the first screen
+  const platform = describePlatform();
+  platform.catch(() => undefined); // a failure is met where it is awaited
   registerCloudServices();
   await manager.initializeManager();
   const { BLEManager } = await bleManagerModule;
   await BLEManager.manager.initialize();
-  manager.platformInfo = platformInfoText(await describePlatform());
+  manager.platformInfo = platformInfoText(await platform);
   followPlatformBrightness(manager);
   manager._logger.info('app start sequence finished');
 }
