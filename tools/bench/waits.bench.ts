@@ -52,7 +52,7 @@ async function newContext(release: ReleaseBuild): Promise<BrowserContext> {
 }
 
 /** Navigation start to the login page drawn with its pictures, in a fresh context at 4× CPU. */
-export async function firstScreenMs(release: ReleaseBuild): Promise<number> {
+async function firstScreenMs(release: ReleaseBuild): Promise<number> {
   const context = await newContext(release);
   try {
     const page = await context.newPage();
