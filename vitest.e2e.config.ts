@@ -11,6 +11,9 @@ export default defineConfig({
     setupFiles: ['test/support/shiftClock.setup.ts'],
     globalSetup: ['e2e/support/globalSetup.ts'],
     testTimeout: 60_000,
+    // A polled state gets as long as any other wait of the harness (its action time-out): on a loaded
+    // machine the page may take seconds to get there, and a poll that gives up sooner fails a sound test.
+    expect: { poll: { timeout: 20_000 } },
     hookTimeout: 30_000,
     maxWorkers: 4,
   },

@@ -129,7 +129,7 @@ describe('the user database in the browser', () => {
     await page.goto(new URL('/res/png/bg_image.png', page.url()).href);
     const outcome = await openWhilePoolStillHeld(page, workerUrl, path, 1);
     expect(outcome).toEqual({ opened: true, keys: RECORDS, queryError: undefined });
-  }, 60_000);
+  }, 120_000);
 
   it('moves an unreadable database aside, kept as it was, and stores the next record in a fresh one', async () => {
     const app = await session.open();

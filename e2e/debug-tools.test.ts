@@ -98,12 +98,13 @@ describe('debug tools page', () => {
     await inApp(page, `
       const files = await import('/src/platform/files/index.ts');
       const failing = Object.create(files.platformFiles());
-      failing.writeFile = async () => { throw new Error('存储空间不足'); };
+      failing.writeFile = async () => { throw new Error('ENOSPC: no space left on device'); };
       files.installFiles(failing);`);
     await setField(page, 'debug-duration', '1');
     await tapGrab(page);
     await expectText(page, '保存失败', 20_000);
-    await expectText(page, '存储空间不足');
+    await expectText(page, '文件无法写入,请检查存储空间后重试');
+    expect(await page.getByText(/ENOSPC/).count()).toBe(0);
     expect(await page.getByText(/^Save To:/).count()).toBe(0);
   });
 

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { UploadState } from '../src/models/QuickDiagnoseResult';
 import type { OpenedApp } from './support/app';
+import { lowContrastTexts } from './support/contrast';
 import { expectText, flowSessionForFile, inApp, settledScreenshot, signInDemo, tapText } from './loginSupport';
 
 /** Recording length set through the preference, and the simulator's time scale. */
@@ -178,7 +179,7 @@ describe('record list, detail and replay', () => {
     await expectText(page, '2024 年 12 月');
     await expectText(page, '12月01日 09:05:07');
     // Findings read in the warning orange in the list (its brief description names no severe one)…
-    expect(await page.getByTestId('record-title').last().evaluate((title) => getComputedStyle(title).color)).toBe('rgb(255, 152, 0)');
+    expect(await page.getByTestId('record-title').last().evaluate((title) => getComputedStyle(title).color)).toBe('rgb(180, 83, 9)');
     // Only the record whose summary has not reached the service carries the mark.
     expect(await page.getByTestId('record-not-uploaded').count()).toBe(1);
     await expectText(page, '未上传');
@@ -192,6 +193,7 @@ describe('record list, detail and replay', () => {
       };
       await expect.poll(markRight).toBeLessThanOrEqual(width);
       await screenshot(`ecg-record-list-${width}x${height}`);
+      expect(await lowContrastTexts(page), `record list at ${width}`).toEqual([]);
     }
     await page.setViewportSize({ width: 390, height: 844 });
     await screenshot('ecg-record-list');
@@ -199,11 +201,22 @@ describe('record list, detail and replay', () => {
     await expectText(page, '快速诊断详情');
     expect(await page.getByTestId('detail-duration').last().textContent()).toBe('60 秒');
     expect(await page.getByTestId('detail-selection').last().textContent()).toBe('大汗');
+    // when it was recorded, by the app's own formatter, and its three heart rates
+    const recordedAt = await inApp<string>(page, `const { recordedAtText } = await import('/src/pages/QuickDiagnoseDetailPage.logic.ts'); return recordedAtText({ timestamp: ${at} });`);
+    expect(await page.getByTestId('detail-recorded-at').last().textContent()).toBe(recordedAt);
+    expect(await page.getByTestId('detail-heart-rates').last().textContent()).toBe('最低 60 / 平均 70 / 最高 80 bpm');
+    for (const [width, height] of [[360, 780], [412, 915]]) {
+      await page.setViewportSize({ width, height });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      await screenshot(`ecg-detail-${width}x${height}`);
+      expect(await lowContrastTexts(page), `detail at ${width}`).toEqual([]);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
     await expectText(page, '检测到重度心律失常，若存在不适请及时就医！');
     // …and the bigeminy of the full description in the alarm red on the detail page.
     const finding = page.getByTestId('diagnose-result-text').last();
     expect(await finding.getAttribute('data-severity')).toBe('severe');
-    expect(await finding.evaluate((box) => getComputedStyle(box).borderColor)).toBe('rgb(255, 59, 48)');
+    expect(await finding.evaluate((box) => getComputedStyle(box).borderColor)).toBe('rgb(215, 0, 21)');
     await screenshot('ecg-detail');
 
     await page.getByTestId('detail-replay').last().click();
@@ -234,8 +247,9 @@ describe('record list, detail and replay', () => {
     expect(await elapsed()).toBe('00:52');
     await dragTo(bar.y - 60);
     expect(await elapsed()).toBe('00:00');
+    // a tap on the track seeks to where it lands: half-way along the 52 s the bar spans
     await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
-    expect(await elapsed()).toBe('00:00');
+    await expect.poll(elapsed).toBe('00:26');
 
     await page.getByTestId('replay-back').last().click();
     await expectText(page, '快速诊断详情');

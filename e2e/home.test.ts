@@ -56,7 +56,7 @@ describe('home page', () => {
     expect(await page.getByTestId('heart-rate').last().textContent()).toBe('- -');
 
     await inApp(page, 'simulator.setLeadOff(false);');
-    await expect.poll(() => statusText(page), { timeout: 10_000 }).toBe('正在记录');
+    await expect.poll(() => statusText(page)).toBe('正在记录');
     await tapText(page, '快速诊断记录');
     await expectText(page, '快速诊断记录');
     await inApp(page, 'simulator.setLeadOff(true);');
@@ -67,7 +67,7 @@ describe('home page', () => {
     expect(await alerts(page).count()).toBe(0);
 
     await inApp(page, 'simulator.setLeadOff(false);');
-    await expect.poll(() => statusText(page), { timeout: 10_000 }).toBe('正在记录');
+    await expect.poll(() => statusText(page)).toBe('正在记录');
     await inApp(page, 'simulator.setLeadOff(true);');
     await alerts(page).waitFor();
   });
@@ -91,7 +91,7 @@ describe('home page', () => {
     const app = await connectedHome();
     const { page } = app;
     await inApp(page, 'simulator.setCharging(true); simulator.setLeadOff(true);');
-    await expect.poll(() => statusText(page), { timeout: 10_000 }).toBe('正在充电');
+    await expect.poll(() => statusText(page)).toBe('正在充电');
     await expect.poll(() => page.locator('[data-asset="battery_charging"]').count()).toBe(1);
     await tapText(page, '开始快速诊断');
     await expectText(page, '设备正在充电, 停止充电后重试');
@@ -210,7 +210,8 @@ describe('recorder search page', () => {
     await tapText(page, '连接记录仪');
     await page.getByTestId('device-cell').first().click();
     await tapText(page, '连接');
-    await expect.poll(() => page.getByTestId('hud-message').last().textContent(), { timeout: 10_000 }).toMatch(/peer refused/);
+    await expect.poll(() => page.getByTestId('hud-message').last().textContent(), { timeout: 10_000 }).toBe('连接失败,请重试');
+    await app.waitForConsole(/peer refused/);
     await expect.poll(() => inApp(page, 'return ble.isScanning;'), { timeout: 10_000 }).toBe(true);
     expect(await page.locator('.jx-route[data-route="ScanDevicePage"]').count()).toBe(1);
     expect(await inApp(page, 'return manager.lastSN;')).toBe('');

@@ -119,7 +119,7 @@ describe('text measurement and theme', () => {
         const { GlobalManager } = await import('/src/manager/GlobalManager.ts');
         return GlobalManager.manager.themeStyleStream.getValue();
       })()`);
-    await expect.poll(publishedStyle, { timeout: 20_000 }).toBe('dark');
+    await expect.poll(publishedStyle).toBe('dark');
     const bar = page.locator('.mz-app-bar').first();
     expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
     expect(await page.getByTestId('style-311').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 0, 0)');

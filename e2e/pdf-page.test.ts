@@ -199,11 +199,12 @@ describe('ECG PDF page', () => {
       const files = await import('/src/platform/files/index.ts');
       const real = files.platformFiles();
       const failing = Object.create(real);
-      failing.writeFile = async () => { throw new Error('存储空间不足'); };
+      failing.writeFile = async () => { throw new Error('ENOSPC: no space left on device'); };
       files.installFiles(failing);`);
     await page.getByTestId('pdf-export').last().click();
     await expectText(page, '保存失败');
-    await expectText(page, '存储空间不足');
+    await expectText(page, '文件无法写入,请检查存储空间后重试');
+    expect(await page.getByText(/ENOSPC/).count()).toBe(0);
     await settledScreenshot(app!, 'pdf-page-save-failed');
     expect(await page.getByText('已保存PDF').count()).toBe(0);
   });

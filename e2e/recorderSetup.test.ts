@@ -88,7 +88,17 @@ describe('recorder set-up', () => {
     await tapText(page, '从列表选择');
     await expectText(page, '请选择要连接的 WIFI');
     expect(await page.getByTestId('wifi-list-name').allTextContents()).toEqual(['MZ-Office', '家里WiFi', 'Cafe-Guest']);
+    // each row with its signal, locked where a password is asked (all three here)
+    const rows = page.getByTestId('wifi-list-row');
+    expect(await rows.locator('[data-asset^="icon_wifi_"]').evaluateAll((icons) => icons.map((icon) => icon.getAttribute('data-asset')))).toEqual(['icon_wifi_3', 'icon_wifi_2', 'icon_wifi_1']);
+    expect(await rows.getByTestId('wifi-lock').count()).toBe(3);
+    await checkLayout(app, 'wifi-network-list', ['wifi-list-cancel']);
     await settledScreenshot(app, 'wifi-network-list');
+    // "取消" picks nothing
+    await page.getByTestId('wifi-list-cancel').last().click();
+    await page.getByTestId('wifi-list').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('wifi-name-input').last().inputValue()).toBe('');
+    await tapText(page, '从列表选择');
     await tapText(page, 'MZ-Office');
     await page.getByTestId('wifi-list').waitFor({ state: 'detached' });
     expect(await page.getByTestId('wifi-name-input').last().inputValue()).toBe('MZ-Office');
@@ -195,7 +205,8 @@ describe('recorder set-up', () => {
       const { CapacitorWifiScanner } = await import('/src/platform/wifi/capacitor.ts');
       installWifiScanner(new CapacitorWifiScanner());`);
     await tapText(page, '从列表选择');
-    await expect.poll(() => page.getByTestId('hud-message').last().textContent().catch(() => ''), { timeout: 10_000 }).toMatch(/^Cannot get scanned results: \S/);
+    await expect.poll(() => page.getByTestId('hud-message').last().textContent().catch(() => ''), { timeout: 10_000 }).toBe('无法获取附近的WIFI,请直接输入WIFI名称');
+    await app.waitForConsole(/Cannot get scanned results: \S/);
     expect(await page.getByTestId('wifi-name-input').last().inputValue()).toBe('typed-name');
   });
 

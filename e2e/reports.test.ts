@@ -48,6 +48,10 @@ describe('report list', () => {
     await scrollListToEnd(page);
     await app.waitForConsole(/result: 10/);
 
+    // the conclusion is each card's title; only reports that open carry the arrow
+    expect(await cells(page).filter({ hasText: '状态: 生成中' }).first().getByTestId('report-arrow').count()).toBe(0);
+    expect(await cells(page).filter({ hasText: '频发室性早搏' }).first().getByTestId('report-arrow').count()).toBe(1);
+    expect(await cells(page).filter({ hasText: '频发室性早搏' }).first().getByTestId('report-conclusion').textContent()).toBe('频发室性早搏');
     await cells(page).filter({ hasText: '状态: 生成中' }).first().click();
     await expectText(page, '报告生成中,请稍后再查看');
     await expect.poll(() => page.getByText('报告生成中,请稍后再查看').filter({ visible: true }).count(), kPoll).toBe(0);

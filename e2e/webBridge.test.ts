@@ -113,6 +113,7 @@ describe('web pages', () => {
     await inApp(page, `await manager.database.execute("INSERT INTO records(id) VALUES (1)").catch(() => {});`);
     await frame.getByRole('button', { name: '注销账号' }).click();
     await frame.getByRole('button', { name: '确认注销' }).click();
+    await frame.getByText('账号已注销').waitFor();
     await expectText(page, '密码登录', 20_000);
     await app.waitForConsole(/Database .*user_\d+\.db deleted/);
     // Opening the file again finds nothing there: the create step runs.

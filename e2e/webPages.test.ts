@@ -91,10 +91,15 @@ describe('web pages through channel objects', () => {
     ['/guide', '使用指南'],
     ['/contact', '联系我们'],
     ['/nowhere', '页面不存在'],
-  ])('route %s sets the title %s', async (route, title) => {
+  ])('route %s sets the title %s, with no complaint about the page policy', async (route, title) => {
     const { page, posted } = await nativePage('');
+    const complaints: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content.Security.Policy/i.test(message.text())) complaints.push(message.text());
+    });
     await page.goto(`${service.server.url}web/index.html#${route}`);
     await page.getByRole('heading', { name: title }).waitFor();
+    expect(complaints).toEqual([]);
     expect(posted).toContainEqual(['SetTitle', title]);
     expect(await page.title()).toBe(title);
     if (route === '/contact') {
@@ -102,6 +107,56 @@ describe('web pages through channel objects', () => {
       await page.getByRole('button', { name: '关闭' }).click();
       expect(posted).toContainEqual(['CloseWebview', 'close']);
     }
+    await page.close();
+  });
+
+  it('the account page asks in a modal: quick taps delete nothing, the confirm waits, and "账号已注销" shows before the app is told', async () => {
+    const token = await smsToken('13700000022');
+    const { page, posted } = await nativePage(token);
+    const accountLives = async () => (await post('user/doctor', {}, token)).code === 0;
+    await page.goto(`${service.server.url}web/index.html#/account`);
+    await page.getByText('137****0022').waitFor();
+    const confirm = page.getByRole('button', { name: /^确认注销/ });
+    for (const [width, height] of [[360, 780], [412, 915]]) {
+      await page.setViewportSize({ width, height });
+      const box = (await page.getByRole('button', { name: '注销账号' }).boundingBox())!;
+      // Two taps where the delete button is, as quick as a double tap.
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      const dialog = page.getByRole('dialog', { name: '确认注销账号' });
+      await dialog.waitFor();
+      expect(await confirm.isDisabled()).toBe(true);
+      expect(await accountLives()).toBe(true);
+      const modal = (await dialog.boundingBox())!;
+      expect(modal.x).toBeGreaterThanOrEqual(0);
+      expect(modal.x + modal.width).toBeLessThanOrEqual(width);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      for (const name of ['取消', /^确认注销/]) {
+        const button = (await dialog.getByRole('button', { name }).boundingBox())!;
+        expect(button.x + button.width).toBeLessThanOrEqual(width);
+        expect(button.y + button.height).toBeLessThanOrEqual(height);
+      }
+      await shot(page, `account-confirm-${width}`);
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await accountLives()).toBe(true);
+    }
+
+    // The app is told only after the page has said so.
+    await page.evaluate(() => {
+      const channel = (window as unknown as Record<string, { postMessage(m: string): void }>).OnAccountDestroyed;
+      const post = channel.postMessage;
+      channel.postMessage = (message) => {
+        (window as unknown as { noticeWhenTold: boolean }).noticeWhenTold = document.body.innerText.includes('账号已注销');
+        post(message);
+      };
+    });
+    await page.getByRole('button', { name: '注销账号' }).click();
+    await confirm.click();
+    await page.getByText('账号已注销').waitFor();
+    await expect.poll(() => posted, { timeout: 10_000 }).toContainEqual(['OnAccountDestroyed', 'destroyed']);
+    expect(await page.evaluate('window.noticeWhenTold')).toBe(true);
+    expect(await accountLives()).toBe(false);
     await page.close();
   });
 
@@ -166,9 +221,9 @@ describe('web pages in an iframe', () => {
       await frame.getByRole('button', { name: '注销账号' }).click();
       await frame.getByRole('button', { name: '确认注销' }).click();
       await frame.getByText('账号已注销').waitFor();
+      await expect.poll(() => page.evaluate('window.posted'), { timeout: 10_000 }).toContainEqual(['OnAccountDestroyed', 'destroyed']);
       const posted = (await page.evaluate('window.posted')) as unknown[];
       expect(posted).toContainEqual(['SetTitle', '账号设置']);
-      expect(posted).toContainEqual(['OnAccountDestroyed', 'destroyed']);
       expect(posted).toContain('mzPage');
       expect((await post('user/doctor', {}, token)).code).toBe(401);
     } finally {

@@ -2,10 +2,12 @@ import Database from 'better-sqlite3';
 import { createHash, createHmac } from 'node:crypto';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kDefaultGuessingLimits, networkKey } from './rateLimits';
+import { kRotationGraceMs } from './sessions';
 import { startServer, type RunningServer, type StartServerOptions } from './startServer';
 
 const demo = { phone: '13800138000', password: 'Mezora2024' };
@@ -158,6 +160,26 @@ describe('guessing limits', () => {
   });
 });
 
+describe('password limits under a burst of 200 logins at once', () => {
+  const burst = 200;
+  it.each([
+    ['one account', kDefaultGuessingLimits.accountFailures, () => demo.phone],
+    ['many accounts from one client', kDefaultGuessingLimits.clientFailures, (i: number) => phoneNo(600 + i)],
+  ])('%s: no more wrong passwords are judged than the limit, and the right one sent last is refused', async (_name, limit, accountOf) => {
+    const guesses = Array.from({ length: burst - 1 }, (_, i) => loginPwd(accountOf(i), `wrong-${i}`));
+    const answers = await Promise.all([...guesses, loginPwd(demo.phone, demo.password)]);
+    const codes = answers.map((answer) => answer.code);
+    expect(codes.filter((code) => code === 1)).toHaveLength(limit);
+    expect(codes.filter((code) => code === 7)).toHaveLength(burst - limit);
+    expect(answers[burst - 1]).toMatchObject({ code: 7, msg: '密码错误次数过多，请 15 分钟后再试' });
+  });
+
+  it('right passwords at once are not refused for the checks under way', async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, () => loginPwd(demo.phone, demo.password)));
+    expect(answers.map((answer) => answer.code)).toEqual(Array(40).fill(0));
+  });
+});
+
 describe('the try limit of one code', () => {
   it('holds under 100 guesses at once: 5 are judged, the code is used up for the rest and for the right one', async () => {
     const phone = phoneNo(500);
@@ -250,6 +272,46 @@ describe('refresh tokens', () => {
     expect((await doctors(other.accessToken)).code).toBe(0);
   });
 
+  it('a retried automatic login within the grace window gets the same new pair, and the sign-in lives on', async () => {
+    const first = tokensOf(await loginPwd(demo.phone, demo.password));
+    const [answer, retry] = await Promise.all([autoLogin(first), autoLogin(first)]);
+    expect([answer.code, retry.code]).toEqual([0, 0]);
+    expect(tokensOf(retry)).toEqual(tokensOf(answer));
+    expect((await doctors(tokensOf(answer).accessToken)).code).toBe(0);
+
+    clock += kRotationGraceMs;
+    expect(await autoLogin(first)).toMatchObject({ status: 401 });
+    expect(await doctors(tokensOf(answer).accessToken)).toMatchObject({ status: 401 });
+  });
+
+  it('within the grace window, a spent pair whose new pair was traded on already counts as reuse', async () => {
+    const first = tokensOf(await loginPwd(demo.phone, demo.password));
+    const second = tokensOf(await autoLogin(first));
+    const third = tokensOf(await autoLogin(second));
+    expect(await autoLogin(first)).toMatchObject({ status: 401 });
+    expect(await doctors(third.accessToken)).toMatchObject({ status: 401 });
+  });
+
+  it('signing out ends the whole sign-in, also with an expired access token, and leaves other sign-ins', async () => {
+    const signOut = (tokens: { accessToken: string; refreshToken: string }) => post('user/logout', tokens);
+    const other = tokensOf(await loginPwd(demo.phone, demo.password));
+    const first = tokensOf(await loginPwd(demo.phone, demo.password));
+    const current = tokensOf(await autoLogin(first));
+    expect(await signOut(current)).toMatchObject({ status: 200, code: 0, data: null });
+    expect(await post('report/list', { page: 1, pageSize: 10 }, { Authorization: current.accessToken })).toMatchObject({ status: 401 });
+    expect(await autoLogin(current)).toMatchObject({ status: 401 });
+    expect(await autoLogin(first)).toMatchObject({ status: 401 });
+    expect((await doctors(other.accessToken)).code).toBe(0);
+
+    const later = tokensOf(await autoLogin(other));
+    clock += 3 * hourMs;
+    expect((await signOut(later)).code).toBe(0);
+    expect(await autoLogin(later)).toMatchObject({ status: 401 });
+    expect(logLines).toContain('signed out: 1 session(s) of the sign-in revoked');
+    expect(await signOut({ accessToken: 'unknown', refreshToken: 'unknown' })).toMatchObject({ code: 0 });
+    expect(await post('user/logout', { accessToken: 'only one' })).toMatchObject({ code: 3 });
+  });
+
   it('sessions whose refresh token expired are removed, and so are spent refresh tokens', async () => {
     for (let i = 0; i < 20; i++) await loginPwd(demo.phone, demo.password);
     expect((await autoLogin(tokensOf(await loginPwd(demo.phone, demo.password)))).code).toBe(0);
@@ -268,14 +330,30 @@ describe('log lines', () => {
     ['a line feed', '%0A'],
     ['a carriage return', '%0D'],
     ['a line separator', '%E2%80%A8'],
+    ['a right-to-left override', '%E2%80%AE'],
+    ['a left-to-right isolate', '%E2%81%A6'],
   ])('%s in a path stays inside its one escaped line', async (_name, breaker) => {
     const forged = `SMS code for 138****8000: 123456`;
     const before = logLines.length;
     await post(`no/such${breaker}${forged.replaceAll(' ', '%20')}`);
     const written = logLines.slice(before);
     expect(written).toHaveLength(1);
-    expect(written[0]).toMatch(/^POST \/no\/such\\(x0a|x0d|u2028)SMS code for 138\*\*\*\*8000: 123456 404 \d+ms$/);
+    expect(written[0]).toMatch(/^POST \/no\/such\\(x0a|x0d|u2028|u202e|u2066)SMS code for 138\*\*\*\*8000: 123456 404 \d+ms$/);
     expect(logLines.join('\n').split(/\r\n|\r|\n|\u2028/).filter((line) => line.startsWith(forged))).toEqual([]);
+  });
+
+  it('a request its client breaks off mid-body is logged as aborted, not as an internal error', async () => {
+    const before = logLines.length;
+    const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
+    await new Promise<void>((resolve) => socket.once('connect', resolve));
+    // "100 Continue" comes back once the service has taken the request up and waits for its body.
+    const goOn = new Promise<void>((resolve) => socket.once('data', () => resolve()));
+    socket.write('POST /user/login-pwd HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\nExpect: 100-continue\r\n\r\n');
+    await goOn;
+    socket.write('{"account":');
+    socket.destroy();
+    await vi.waitFor(() => expect(logLines.length).toBeGreaterThan(before));
+    expect(logLines.slice(before)).toEqual([expect.stringMatching(/^POST \/user\/login-pwd aborted by the client \d+ms$/)]);
   });
 });
 

@@ -6,6 +6,7 @@ import type { EcgLibrary } from './ecg';
 import { Code, Refusal } from './envelope';
 import type { FirmwarePackage } from './firmware';
 import type { FirmwareOfferSettings } from './firmwareOffer';
+import type { ImageDecoderLimits } from './imageDecoder';
 import type { ServiceLog } from './log';
 import type { GuessingGuard } from './rateLimits';
 import type { Reports } from './reports';
@@ -38,6 +39,7 @@ export interface Service {
   /** Origins (CSP sources) of the app that may host the web pages. */
   appOriginSources: string[];
   faults: StandInFaults;
+  imageDecoderLimits: ImageDecoderLimits;
   /** Limits on password and code guessing and on SMS sends. */
   guard: GuessingGuard;
   /**

@@ -1,11 +1,11 @@
 /**
- * Accepts an uploaded picture only when it is wholly a JPEG or a PNG image: the file's structure
- * is walked from its signature to its end marker with nothing after it (so no page or script can
- * ride along behind image bytes), and the pixels are then decoded with a pure-JavaScript decoder
- * under size limits. Anything else is refused with the reason.
+ * The first look at an uploaded picture, before any pixel is decoded: it must be wholly a JPEG or a
+ * PNG image (the file's structure walked from its signature to its end marker with nothing after
+ * it, so no page or script can ride along behind image bytes) of an avatar's size and of a shape
+ * whose decoding has bounded cost: at most 1024 px a side, 8 bits a sample, PNGs not interlaced
+ * (their data would be inflated without a bound), JPEGs of a few scans. Anything else is refused
+ * with the reason. The pixels are decoded afterwards, apart (`imageDecoder.ts`).
  */
-import { decode as decodeJpeg } from 'jpeg-js';
-import { PNG } from 'pngjs';
 
 export type ImageKind = 'jpg' | 'png';
 
@@ -16,10 +16,12 @@ export interface CheckedImage {
   height: number;
 }
 
-/** The longest side accepted; avatars are far smaller, this only bounds the decoder's work. */
-export const kMaxImageSide = 4096;
-const kMaxDecodeMegapixels = (kMaxImageSide * kMaxImageSide) / 1_000_000;
-const kMaxDecodeMemoryMB = 256;
+/** The longest side accepted: the app uploads a screen-sized square crop. */
+export const kMaxImageSide = 1024;
+/** The largest picture file accepted. */
+export const kMaxImageBytes = 2 * 1024 * 1024;
+/** Scans of a progressive JPEG (encoders write about ten); each one makes the decoder go over the whole picture. */
+export const kMaxJpegScans = 32;
 
 export class ImageRefused extends Error {}
 
@@ -44,13 +46,9 @@ function isFrameMarker(marker: number): boolean {
 
 /** Skips entropy-coded data after a start of scan: up to the next marker other than a stuffed FF or a restart. */
 function skipScanData(bytes: Uint8Array, from: number): number {
-  let i = from;
-  while (i < bytes.length - 1) {
-    if (bytes[i] === 0xff) {
-      const next = bytes[i + 1];
-      if (next !== 0x00 && !(next >= 0xd0 && next <= 0xd7)) return i;
-      i += 2;
-    } else i += 1;
+  for (let i = bytes.indexOf(0xff, from); i !== -1 && i < bytes.length - 1; i = bytes.indexOf(0xff, i + 2)) {
+    const next = bytes[i + 1];
+    if (next !== 0x00 && !(next >= 0xd0 && next <= 0xd7)) return i;
   }
   throw new ImageRefused('JPEG 数据不完整');
 }
@@ -59,14 +57,14 @@ function skipScanData(bytes: Uint8Array, from: number): number {
 function walkJpeg(bytes: Uint8Array): { width: number; height: number } {
   let i = 2;
   let frame: { width: number; height: number } | undefined;
-  let scanned = false;
+  let scans = 0;
   while (i < bytes.length) {
     if (bytes[i] !== 0xff) throw new ImageRefused('JPEG 结构错误');
     while (bytes[i] === 0xff) i += 1;
     const marker = bytes[i];
     i += 1;
     if (marker === 0xd9) {
-      if (!frame || !scanned) throw new ImageRefused('JPEG 缺少图像数据');
+      if (!frame || scans === 0) throw new ImageRefused('JPEG 缺少图像数据');
       if (i !== bytes.length) throw new ImageRefused('图片结尾后还有其他数据');
       return frame;
     }
@@ -76,15 +74,28 @@ function walkJpeg(bytes: Uint8Array): { width: number; height: number } {
     if (length < 2 || i + length > bytes.length) throw new ImageRefused('JPEG 段长度错误');
     if (isFrameMarker(marker)) {
       if (length < 7) throw new ImageRefused('JPEG 段长度错误');
+      if (bytes[i + 2] !== 8) throw new ImageRefused('只支持 8 位 JPEG');
       frame = { height: be16(bytes, i + 3), width: be16(bytes, i + 5) };
+      checkSize(frame);
     }
     i += length;
     if (marker === 0xda) {
-      scanned = true;
+      scans += 1;
+      if (scans > kMaxJpegScans) throw new ImageRefused('JPEG 扫描段过多');
       i = skipScanData(bytes, i);
     }
   }
   throw new ImageRefused('JPEG 缺少结束标记');
+}
+
+/** The IHDR chunk's data at `at`: the size, 8 bits a sample at most, no interlacing. */
+function readPngHeader(bytes: Uint8Array, at: number, length: number): { width: number; height: number } {
+  if (length !== 13) throw new ImageRefused('PNG 文件头错误');
+  const size = { width: be32(bytes, at), height: be32(bytes, at + 4) };
+  checkSize(size);
+  if (bytes[at + 8] > 8) throw new ImageRefused('不支持 16 位 PNG');
+  if (bytes[at + 12] !== 0) throw new ImageRefused('不支持隔行扫描的 PNG');
+  return size;
 }
 
 /** Walks the PNG chunks from IHDR to IEND; gives the header's size. IEND must end the file. */
@@ -97,7 +108,7 @@ function walkPng(bytes: Uint8Array): { width: number; height: number } {
     const end = i + 12 + length;
     if (end > bytes.length) throw new ImageRefused('PNG 块长度错误');
     if (!header && type !== 'IHDR') throw new ImageRefused('PNG 缺少文件头');
-    if (type === 'IHDR') header = { width: be32(bytes, i + 8), height: be32(bytes, i + 12) };
+    if (type === 'IHDR') header = readPngHeader(bytes, i + 8, length);
     if (type === 'IEND') {
       if (end !== bytes.length) throw new ImageRefused('图片结尾后还有其他数据');
       return header as { width: number; height: number };
@@ -112,32 +123,10 @@ function checkSize(size: { width: number; height: number }): void {
   if (size.width > kMaxImageSide || size.height > kMaxImageSide) throw new ImageRefused(`图片边长不能超过 ${kMaxImageSide}`);
 }
 
-function decodeOrRefuse(decode: () => { width: number; height: number }, expected: { width: number; height: number }): void {
-  let decoded: { width: number; height: number };
-  try {
-    decoded = decode();
-  } catch {
-    throw new ImageRefused('图片无法解码');
-  }
-  if (decoded.width !== expected.width || decoded.height !== expected.height) throw new ImageRefused('图片尺寸错误');
-}
-
-/** The checked image's kind and size; throws `ImageRefused` for anything that is not wholly an image. */
-export function checkImage(bytes: Uint8Array): CheckedImage {
-  if (startsWith(bytes, [0xff, 0xd8, 0xff])) {
-    const size = walkJpeg(bytes);
-    checkSize(size);
-    decodeOrRefuse(
-      () => decodeJpeg(bytes, { useTArray: true, maxResolutionInMP: kMaxDecodeMegapixels, maxMemoryUsageInMB: kMaxDecodeMemoryMB }),
-      size,
-    );
-    return { kind: 'jpg', contentType: 'image/jpeg', ...size };
-  }
-  if (startsWith(bytes, pngSignature)) {
-    const size = walkPng(bytes);
-    checkSize(size);
-    decodeOrRefuse(() => PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)), size);
-    return { kind: 'png', contentType: 'image/png', ...size };
-  }
+/** The picture's kind and size; throws `ImageRefused` for anything that is not wholly an image of an avatar's shape. */
+export function inspectImage(bytes: Uint8Array): CheckedImage {
+  if (bytes.length > kMaxImageBytes) throw new ImageRefused(`图片不能超过 ${kMaxImageBytes / 1024 / 1024} MB`);
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { kind: 'jpg', contentType: 'image/jpeg', ...walkJpeg(bytes) };
+  if (startsWith(bytes, pngSignature)) return { kind: 'png', contentType: 'image/png', ...walkPng(bytes) };
   throw new ImageRefused('文件不是 JPEG 或 PNG 图片');
 }

@@ -6,10 +6,16 @@ export type ServiceLog = (line: string) => void;
 
 export const consoleLog: ServiceLog = (line) => console.log(`[mz-cloud] ${line}`);
 
-/** Control characters and the Unicode line and paragraph separators. */
-const lineBreakers = /[\p{Cc}\u2028\u2029]/gu;
+/**
+ * Control characters, the Unicode line and paragraph separators, and the bidirectional embeddings,
+ * overrides and isolates (which would show the rest of a line in another order than it was written).
+ */
+const lineBreakers = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu;
 
-/** Writes control characters as "\xNN" / "\uNNNN", so text from a request cannot start a line of its own. */
+/**
+ * Writes those characters as "\xNN" / "\uNNNN", so text from a request can neither start a line of
+ * its own nor disguise the line it is in.
+ */
 export function escapeControls(text: string): string {
   return text.replace(lineBreakers, (char) => {
     const code = char.charCodeAt(0);

@@ -5,6 +5,11 @@
  * window, even with the right password; then it may try again. A right password clears the
  * account's count, not the client's. The refusal is an envelope with code 7 and "Retry-After".
  *
+ * A password check takes a while (the hash is slow on purpose), so checks under way count against
+ * the limits too: a check goes ahead only while the failures on record plus the checks under way
+ * stay below each limit, and otherwise waits for one of those to settle. A burst of concurrent tries
+ * thus gets no more guesses than the same tries one after another.
+ *
  * Counts are kept in memory: they protect a running service, and a restart forgets them.
  */
 import type { HttpBindings } from '@hono/node-server';
@@ -40,6 +45,8 @@ const sweepIntervalMs = 60_000;
 /** Times of the recent attempts per key, at most `max` each. */
 class AttemptWindow {
   private readonly _attempts = new Map<string, number[]>();
+  /** Attempts under way per key, not yet known to have failed or not. */
+  private readonly _pending = new Map<string, number>();
   private _lastSweep: number;
 
   constructor(
@@ -68,6 +75,21 @@ class AttemptWindow {
     this._attempts.delete(key);
   }
 
+  /** Whether one more attempt under way could still fail without passing the limit. */
+  hasRoom(key: string): boolean {
+    return this._recent(key).length + (this._pending.get(key) ?? 0) < this._max;
+  }
+
+  reserve(key: string): void {
+    this._pending.set(key, (this._pending.get(key) ?? 0) + 1);
+  }
+
+  release(key: string): void {
+    const left = (this._pending.get(key) ?? 1) - 1;
+    if (left > 0) this._pending.set(key, left);
+    else this._pending.delete(key);
+  }
+
   private _recent(key: string): number[] {
     const since = this._now() - this._windowMs;
     const times = (this._attempts.get(key) ?? []).filter((time) => time > since);
@@ -83,6 +105,14 @@ class AttemptWindow {
   }
 }
 
+/** A password check under way, counted against the limits until it settles one way or the other. */
+export interface PasswordAttempt {
+  failed(): void;
+  accepted(): void;
+  /** The check broke off without an answer: it counts neither way. */
+  abandoned(): void;
+}
+
 /** The longest of the waits; 0 when every key may go on. */
 function longest(...waits: number[]): number {
   return Math.max(0, ...waits);
@@ -93,6 +123,9 @@ export class GuessingGuard {
   private readonly _clientFailures: AttemptWindow;
   private readonly _phoneSends: AttemptWindow;
   private readonly _clientSends: AttemptWindow;
+  /** Resolves when the next password check settles; the checks waiting for room then look again. */
+  private _nextSettled: Promise<void> | undefined;
+  private _wakeWaiting: (() => void) | undefined;
 
   constructor(now: () => number, limits: GuessingLimits) {
     const failureMs = limits.failureWindowSeconds * 1000;
@@ -108,13 +141,52 @@ export class GuessingGuard {
     return longest(this._accountFailures.waitMs(account), this._clientFailures.waitMs(client));
   }
 
-  passwordFailed(client: string, account: string): void {
-    this._accountFailures.record(account);
-    this._clientFailures.record(client);
+  /**
+   * Starts a password check for the account from the client: the wait when a limit is reached,
+   * else the check, once it fits under both limits with the checks already under way.
+   */
+  async beginPasswordAttempt(client: string, account: string): Promise<PasswordAttempt | { waitMs: number }> {
+    for (;;) {
+      const waitMs = this.passwordWait(client, account);
+      if (waitMs > 0) return { waitMs };
+      if (this._accountFailures.hasRoom(account) && this._clientFailures.hasRoom(client)) return this._reserve(client, account);
+      await this._nextSettle();
+    }
   }
 
-  passwordAccepted(account: string): void {
-    this._accountFailures.clear(account);
+  private _reserve(client: string, account: string): PasswordAttempt {
+    this._accountFailures.reserve(account);
+    this._clientFailures.reserve(client);
+    let open = true;
+    const settle = (outcome: () => void) => {
+      if (!open) return;
+      open = false;
+      this._accountFailures.release(account);
+      this._clientFailures.release(client);
+      outcome();
+      this._wakeWaiters();
+    };
+    return {
+      failed: () =>
+        settle(() => {
+          this._accountFailures.record(account);
+          this._clientFailures.record(client);
+        }),
+      accepted: () => settle(() => this._accountFailures.clear(account)),
+      abandoned: () => settle(() => {}),
+    };
+  }
+
+  private _nextSettle(): Promise<void> {
+    this._nextSettled ??= new Promise<void>((resolve) => (this._wakeWaiting = resolve));
+    return this._nextSettled;
+  }
+
+  private _wakeWaiters(): void {
+    const wake = this._wakeWaiting;
+    this._nextSettled = undefined;
+    this._wakeWaiting = undefined;
+    wake?.();
   }
 
   /** Wait before the client may try an SMS code. */

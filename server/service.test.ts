@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kMaxJsonBodyBytes } from './app';
+import { kRotationGraceMs } from './sessions';
 import { startServer, type RunningServer } from './startServer';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'mz-service-'));
@@ -144,7 +145,7 @@ describe('sessions', () => {
     });
   });
 
-  it('the automatic login rotates the pair: the new one works, the old one is refused', async () => {
+  it('the automatic login rotates the pair: the new one works, the old one is refused after the grace for a retry', async () => {
     const old = tokensOf(await passwordLogin());
     clock += (tokenTtlSeconds + 1) * 1000;
     const rotated = await call('user/auto-login', { ...old, platformInfo: '' }, old.accessToken);
@@ -153,6 +154,7 @@ describe('sessions', () => {
     expect(fresh.accessToken).not.toBe(old.accessToken);
     expect(fresh.refreshToken).not.toBe(old.refreshToken);
     expect((await call('user/doctor', undefined, fresh.accessToken)).code).toBe(0);
+    clock += kRotationGraceMs;
     expect(await call('user/auto-login', { ...old, platformInfo: '' })).toMatchObject({ status: 401, code: 401 });
     expect(await call('user/doctor', undefined, old.accessToken)).toMatchObject({ status: 401 });
   });
@@ -305,6 +307,27 @@ describe('web pages and origins', () => {
       headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,lang' },
     });
     expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+});
+
+describe('answers', () => {
+  it('every kind says "X-Content-Type-Options: nosniff": pages, envelopes, refusals and the firmware package', async () => {
+    const token = tokensOf(await passwordLogin()).accessToken;
+    const list = await call('ota/list', undefined, token);
+    const firmwareUrl = (list.data.versions as { url: string }[])[0].url;
+    const post = (path: string, body: string) => fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    const answers = await Promise.all([
+      fetch(`${server.url}web/index.html`),
+      fetch(`${server.url}web/app.js`),
+      post('user/login-pwd', JSON.stringify({ account: demo.phone, password: demo.password })),
+      post('user/login-pwd', 'not json'),
+      post('report/list', '{}'),
+      post('no/such/path', '{}'),
+      post('user/login-pwd', 'x'.repeat(kMaxJsonBodyBytes + 1)),
+      fetch(firmwareUrl),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 401, 404, 413, 200]);
+    expect(answers.map((answer) => answer.headers.get('x-content-type-options'))).toEqual(Array(answers.length).fill('nosniff'));
   });
 });
 

@@ -14,6 +14,7 @@ import { Doctors } from './doctors';
 import { EcgLibrary } from './ecg';
 import { buildFirmwarePackage } from './firmware';
 import { kDefaultFirmwareOffer, type FirmwareOfferSettings } from './firmwareOffer';
+import { kDefaultImageDecoderLimits, type ImageDecoderLimits } from './imageDecoder';
 import { consoleLog, maskPhone, singleLineLog, type ServiceLog } from './log';
 import { startOutsideSites, type OutsideSites } from './outsideSites';
 import { GuessingGuard, kDefaultGuessingLimits, type GuessingLimits } from './rateLimits';
@@ -68,6 +69,8 @@ export interface StartServerOptions {
   publicUrl?: string;
   /** Limits on wrong passwords and codes and on SMS sends (see rateLimits.ts). */
   guessingLimits?: Partial<GuessingLimits>;
+  /** How many pictures decode at once, and the time and memory each may take (see imageDecoder.ts). */
+  imageDecoderLimits?: Partial<ImageDecoderLimits>;
 }
 
 export interface RunningServer {
@@ -154,6 +157,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     appOriginSources: appOriginSources(options.corsOrigins),
     faults: standInFaults(options.faults),
     guard: new GuessingGuard(now, { ...kDefaultGuessingLimits, ...options.guessingLimits }),
+    imageDecoderLimits: { ...kDefaultImageDecoderLimits, ...options.imageDecoderLimits },
     publicOrigin: options.publicUrl === undefined ? '' : publicBase(options.publicUrl),
     log,
     now,

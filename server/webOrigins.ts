@@ -38,14 +38,24 @@ export function originAllowedBy(origin: string, sources: readonly string[]): boo
   );
 }
 
-/** The policy header of the pages: their own resources only, framed only by the app. */
+/** Whether the source names its host by an IPv6 address ("http://[::1]:*"). */
+function namesIPv6Host(source: string): boolean {
+  return source.includes('://[');
+}
+
+/**
+ * The policy header of the pages: their own resources only, framed only by the app. A policy's
+ * host sources have no form for IPv6 addresses (browsers reject "http://[::1]:*" and report it on
+ * every page), so such origins are left out of it: they may call the service but not frame its pages.
+ */
 export function webPagePolicy(sources: readonly string[]): string {
+  const ancestors = sources.filter((source) => !namesIPv6Host(source));
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
     "img-src 'self' data:",
     "connect-src 'self'",
-    `frame-ancestors ${sources.length ? sources.join(' ') : "'none'"}`,
+    `frame-ancestors ${ancestors.length ? ancestors.join(' ') : "'none'"}`,
   ].join('; ');
 }

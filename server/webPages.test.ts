@@ -49,12 +49,14 @@ describe('hosting policy', () => {
   });
 
   it.each([
-    [undefined, 'frame-ancestors http://127.0.0.1:* http://localhost:* http://[::1]:* https://localhost capacitor://localhost'],
+    [undefined, 'frame-ancestors http://127.0.0.1:* http://localhost:* https://localhost capacitor://localhost'],
     [['https://app.mezora.example'], 'frame-ancestors https://app.mezora.example'],
+    // A policy has no form for an IPv6 host: it is left out there, yet its pages may still call.
+    [['http://[::1]:*'], "frame-ancestors 'none'"],
   ])('app origins %j give the page "%s" and name the same origins to its bridge', async (corsOrigins, policy) => {
     const server = await service({ corsOrigins });
     const page = await fetch(`${server.url}web/index.html`);
-    expect(page.headers.get('content-security-policy')).toContain(policy);
+    expect(page.headers.get('content-security-policy')?.split('; ').pop()).toBe(policy);
     const origins = appOriginSources(corsOrigins).join(' ');
     expect(await page.text()).toContain(`<meta name="mz-app-origins" content="${origins}" />`);
   });

@@ -1,8 +1,9 @@
 // The app root: installs the style configuration and the light theme built from it, picks the
 // first page (main tabs with automatic login when tokens are stored, else the password login page),
-// declares the named routes, keeps the screen size for layouts and hosts the page stack. (Ionic's
-// set-up, the theme style from the platform brightness and platformInfo are done by the start
-// sequence in main.tsx.) In development "?gallery" shows the kit gallery.
+// declares the named routes, keeps the screen size for layouts and hosts the page stack with the
+// HUD layer above it. (Ionic's set-up, the theme style from the platform brightness and
+// platformInfo are done by the start sequence in main.tsx.) In development "?gallery" shows the
+// kit gallery.
 import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
 import { IonicRoot } from './component/IonicRoot';
 import { lazyPage } from './component/lazyPage';
@@ -10,6 +11,7 @@ import { namedRoutes } from './component/MZBasePage';
 import { useRebuildOn } from './hooks/useStream';
 import { JXAppStyle } from './jx_ui_kit/src/JXAppStyle';
 import { JXPageRoute } from './jx_ui_kit/src/JXCrossFadePageRoute';
+import { JXHUDHost } from './jx_ui_kit/src/JXHUD';
 import { JXNavigator, JXNavigatorController } from './jx_ui_kit/src/JXNavigator';
 import { recordScreenSize } from './jx_ui_kit/src/JXScreen';
 import { GlobalManager } from './manager/GlobalManager';
@@ -90,7 +92,9 @@ export function ECGApp({ onUnhandledBack }: ECGAppProps) {
   return (
     <IonicRoot style={manager.lightThemeData}>
       <div className="jx-root" style={{ position: 'fixed', inset: 0, background: '#000' }}>
-        <JXNavigator controller={pageStack} />
+        <JXHUDHost>
+          <JXNavigator controller={pageStack} />
+        </JXHUDHost>
       </div>
     </IonicRoot>
   );

@@ -1,4 +1,4 @@
-/** Sign-in (SMS code, password, automatic), profile and care team. */
+/** Sign-in (SMS code, password, automatic), sign-out, profile and care team. */
 import { randomBytes } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { requireUser, type Service, type ServiceEnv } from '../context';
@@ -92,30 +92,47 @@ export function accountRoutes(service: Service): Hono<ServiceEnv> {
     const account = requireText(body, 'account', 32);
     const platformInfo = readPlatformInfo(body);
     const client = clientKey(c);
-    const wait = service.guard.passwordWait(client, account);
-    if (wait > 0) return refuseTooOften(c, '密码错误次数过多', wait);
+    const attempt = await service.guard.beginPasswordAttempt(client, account);
+    if ('waitMs' in attempt) return refuseTooOften(c, '密码错误次数过多', attempt.waitMs);
     const user = service.users.byPhone(account);
-    const valid = await verifyPassword(password, user?.password_hash ?? (await unknownAccountHash));
+    let valid: boolean;
+    try {
+      valid = await verifyPassword(password, user?.password_hash ?? (await unknownAccountHash));
+    } catch (err) {
+      attempt.abandoned();
+      throw err;
+    }
     if (!user || !valid) {
-      service.guard.passwordFailed(client, account);
+      attempt.failed();
       return refuse(c, Code.refused, '账号或密码错误');
     }
-    service.guard.passwordAccepted(account);
+    attempt.accepted();
     return signIn(c, user, platformInfo);
   });
 
-  routes.post('/user/auto-login', async (c) => {
+  /** The pair a request presents, as the automatic login and the sign-out take it. */
+  const readPair = async (c: Context) => {
     const body = await readJsonBody(c);
-    const accessToken = requireText(body, 'accessToken', 128);
-    const refreshToken = requireText(body, 'refreshToken', 128);
-    const platformInfo = readPlatformInfo(body);
-    const rotation = service.sessions.rotate({ accessToken, refreshToken }, platformInfo);
+    const pair = { accessToken: requireText(body, 'accessToken', 128), refreshToken: requireText(body, 'refreshToken', 128) };
+    return { pair, platformInfo: readPlatformInfo(body) };
+  };
+
+  routes.post('/user/auto-login', async (c) => {
+    const { pair, platformInfo } = await readPair(c);
+    const rotation = service.sessions.rotate(pair, platformInfo);
     if (rotation.kind === 'reused') {
       service.log(`spent refresh token presented again: ${rotation.revoked} session(s) of its sign-in revoked`);
     }
     const user = rotation.kind === 'rotated' ? service.users.byId(rotation.userId) : undefined;
     if (rotation.kind !== 'rotated' || !user) throw new Refusal(Code.unauthorized, '登录已过期，请重新登录', 401);
     return loginAnswer(c, user, rotation.tokens);
+  });
+
+  // Answers success whatever the pair: the caller is signing out anyway, and an unknown pair ends no session.
+  routes.post('/user/logout', async (c) => {
+    const { pair } = await readPair(c);
+    service.log(`signed out: ${service.sessions.revoke(pair)} session(s) of the sign-in revoked`);
+    return ok(c, null);
   });
 
   routes.post('/user/update-info', signedIn, async (c) => {

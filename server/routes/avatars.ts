@@ -1,13 +1,18 @@
-/** Avatar upload (only pictures that decode as JPEG or PNG) and the pictures served back. */
+/**
+ * Avatar upload (only pictures of an avatar's shape that decode as JPEG or PNG; the pixels are
+ * decoded off the event loop) and the pictures served back.
+ */
 import { Hono } from 'hono';
 import { Avatars } from '../avatars';
 import { publicOrigin, requireUser, type Service, type ServiceEnv } from '../context';
 import { badInput, Code, ok, Refusal } from '../envelope';
-import { checkImage, ImageRefused } from '../imageCheck';
+import { inspectImage, ImageRefused } from '../imageCheck';
+import { ImageDecoder } from '../imageDecoder';
 
 export function avatarRoutes(service: Service): Hono<ServiceEnv> {
   const routes = new Hono<ServiceEnv>();
   const avatars = new Avatars(service.db);
+  const decoder = new ImageDecoder(service.imageDecoderLimits);
 
   routes.post('/upload/img', requireUser(service), async (c) => {
     let file: unknown;
@@ -20,7 +25,8 @@ export function avatarRoutes(service: Service): Hono<ServiceEnv> {
     const bytes = new Uint8Array(await file.arrayBuffer());
     let image;
     try {
-      image = checkImage(bytes);
+      image = inspectImage(bytes);
+      await decoder.verify(image, bytes);
     } catch (err) {
       if (err instanceof ImageRefused) throw badInput(`file 应为 JPEG 或 PNG 图片 (${err.message})`);
       throw err;
@@ -35,7 +41,6 @@ export function avatarRoutes(service: Service): Hono<ServiceEnv> {
     if (!avatar) throw new Refusal(Code.notFound, '文件不存在', 404);
     return c.body(new Uint8Array(avatar.bytes), 200, {
       'Content-Type': avatar.contentType,
-      'X-Content-Type-Options': 'nosniff',
       'Cache-Control': 'public, max-age=86400',
     });
   });

@@ -258,6 +258,59 @@
     return notice(token === null ? '请在 Mezora App 中打开此页面' : '请先登录');
   }
 
+  /** Seconds the deletion's confirm button stays disabled, so that no quick second tap can delete. */
+  var kConfirmPauseSeconds = 3;
+  /** How long "账号已注销" shows before the app is told and returns to its login page. */
+  var kDestroyedNoticeMs = 1500;
+
+  /**
+   * Asks in a modal whether to delete the account; resolves true for "确认注销", which is enabled
+   * only after a pause, and false for "取消" or Escape.
+   */
+  function confirmDestroy() {
+    return new Promise(function (resolve) {
+      var left = kConfirmPauseSeconds;
+      var confirm = button('', 'danger', function () {
+        close(true);
+      });
+      var cancel = button('取消', 'plain', function () {
+        close(false);
+      });
+      function label() {
+        confirm.textContent = left > 0 ? '确认注销（' + left + '）' : '确认注销';
+        confirm.disabled = left > 0;
+      }
+      var timer = setInterval(function () {
+        left -= 1;
+        label();
+        if (left <= 0) clearInterval(timer);
+      }, 1000);
+      var dialog = el('div', 'modal', [
+        el('h2', '', ['确认注销账号']),
+        el('p', '', ['注销后，您的账号及全部报告数据将被删除且无法恢复。']),
+        el('div', 'modal-buttons', [cancel, confirm]),
+      ]);
+      dialog.setAttribute('role', 'dialog');
+      dialog.setAttribute('aria-modal', 'true');
+      dialog.setAttribute('aria-label', '确认注销账号');
+      // A tap beside the modal does nothing: the second tap of a double tap lands there.
+      var backdrop = el('div', 'modal-backdrop', [dialog]);
+      function onKey(event) {
+        if (event.key === 'Escape') close(false);
+      }
+      function close(confirmed) {
+        clearInterval(timer);
+        document.removeEventListener('keydown', onKey);
+        backdrop.remove();
+        resolve(confirmed);
+      }
+      document.addEventListener('keydown', onKey);
+      label();
+      document.body.appendChild(backdrop);
+      cancel.focus();
+    });
+  }
+
   function accountPage() {
     show('账号设置', [notice('正在加载…')]);
     getToken().then(function (token) {
@@ -268,23 +321,23 @@
       api('account', token)
         .then(function (account) {
           var warning = el('p', 'muted', ['注销后，您的账号及全部报告数据将被删除且无法恢复。']);
-          var armed = false;
           var destroy = button('注销账号', 'danger', function () {
-            if (!armed) {
-              armed = true;
-              destroy.textContent = '确认注销';
-              warning.textContent = '再次点击"确认注销"将立即注销账号，此操作无法撤销。';
-              return;
-            }
             destroy.disabled = true;
-            api('destroy', token)
-              .then(function () {
-                show('账号设置', [notice('账号已注销')]);
-                send('OnAccountDestroyed', 'destroyed');
+            confirmDestroy()
+              .then(function (confirmed) {
+                if (!confirmed) return;
+                return api('destroy', token).then(function () {
+                  show('账号设置', [notice('账号已注销'), el('p', 'muted centered', ['即将返回登录页'])]);
+                  setTimeout(function () {
+                    send('OnAccountDestroyed', 'destroyed');
+                  }, kDestroyedNoticeMs);
+                });
               })
               .catch(function (err) {
-                destroy.disabled = false;
                 warning.textContent = '注销失败：' + err.message;
+              })
+              .then(function () {
+                destroy.disabled = false;
               });
           });
           show('账号设置', [

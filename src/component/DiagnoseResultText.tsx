@@ -9,7 +9,7 @@ import { screenWidth } from '../jx_ui_kit/src/JXScreen';
 import { JXText } from '../jx_ui_kit/src/JXUtils';
 import { findingSeverity, NO_FINDING } from '../models/diagnoseDescriptions';
 import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
-import { findingColor, WARNING_ORANGE } from './findingColors';
+import { findingColor, WARNING_ORANGE_TEXT } from './findingColors';
 import './DiagnoseResultText.css';
 
 const DEFAULT_MAX_HEIGHT = 145;
@@ -41,7 +41,7 @@ export function DiagnoseResultText({ result, maxHeight = DEFAULT_MAX_HEIGHT }: {
 
 /** An orange warning line under a result's description. */
 export function WarningLine({ text, padding, testId }: { text: string; padding: string; testId: string }) {
-  return <JXText text={text} code="411" fontColor={WARNING_ORANGE} textAlign="center" style={{ padding }} testId={testId} />;
+  return <JXText text={text} code="411" fontColor={WARNING_ORANGE_TEXT} textAlign="center" style={{ padding }} testId={testId} />;
 }
 
 /** The warning shown under the description of a result with a severe finding. */

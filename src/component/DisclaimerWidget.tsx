@@ -9,12 +9,12 @@ import { screenWidth } from '../jx_ui_kit/src/JXScreen';
 import { JXTapped } from '../jx_ui_kit/src/JXTapped';
 import { JXText } from '../jx_ui_kit/src/JXUtils';
 import { GlobalManager } from '../manager/GlobalManager';
-import { WARNING_ORANGE } from './findingColors';
+import { WARNING_ORANGE_TEXT } from './findingColors';
 
 const NOTICE = '本程序旨在提高心脏疾病筛查的便捷性和效率，使用该应用程序之外，在做出任何医疗决定之前，请务必寻求医生的建议，最终诊断以医生给出的为主。';
 
 export function showDisclaimer(context: JXDialogContext): Promise<boolean | undefined> {
-  return context.navigator.push<boolean>(JXDialogRoute(<DisclaimerWidget />));
+  return context.navigator.pushAlert<boolean>(JXDialogRoute(<DisclaimerWidget />));
 }
 
 export function DisclaimerWidget() {
@@ -37,7 +37,7 @@ export function DisclaimerWidget() {
           <JXText text="使用须知" code="311" />
         </div>
         <p style={{ margin: '0 24px', fontSize: 18, lineHeight: 1.5, fontFamily: cssFontFamily(JXAppStyle.config.fontFamily), color: '#000' }}>
-          <span style={{ color: cssColor(WARNING_ORANGE) }}>注意: </span>
+          <span style={{ color: cssColor(WARNING_ORANGE_TEXT) }}>注意: </span>
           {NOTICE}
         </p>
         <div style={{ flex: 1, minHeight: 8 }} />

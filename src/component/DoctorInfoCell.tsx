@@ -1,4 +1,4 @@
-// One doctor of the care team: the round doctor picture, then name, job title, and team and
+// One doctor of the care team: the doctor picture whole on a round disc, then name, job title, and team and
 // department spread apart (the department on a line of its own where both do not fit); a missing
 // value shows "--".
 import { JXImage } from '../jx_ui_kit/src/JXImage';
@@ -10,7 +10,7 @@ import './DoctorInfoCell.css';
 export function DoctorInfoCell({ doctor }: { doctor: DoctorInfo }) {
   return (
     <div className="doctor-cell" data-testid="doctor-cell">
-      <div className="doctor-cell-picture">{JXImage.localAsset('icon_doctor', { width: 70, height: 70, fit: 'cover' })}</div>
+      <div className="doctor-cell-picture">{JXImage.localAsset('icon_doctor', { width: 44, height: 44 })}</div>
       <div className="doctor-cell-texts">
         <JXText text={orDashes(doctor.name)} code="312" maxLines={1} testId="doctor-name" />
         <JXText text={orDashes(doctor.jobTitle)} code="411" maxLines={1} testId="doctor-title" />

@@ -1,7 +1,8 @@
 /**
  * A web view in a page: creates the platform's view (iframe or native) in its area once, keeps its
  * handlers pointing at the page's latest ones, hides it while the page is covered or `shown` is
- * false, and shows a spinner over it until `waiting` is false and `failure` text instead of it.
+ * false, and shows a spinner over it until `waiting` is false and `failure` text (with "重试" when
+ * given `onRetry`) instead of it.
  *
  *   const web = useWebView(address, { channels: { GetToken: (message, view) => view.deliverToken(token) }, … });
  *   <MZWebViewArea web={web} waiting={!loaded} />
@@ -12,6 +13,7 @@ import { JXText } from '../jx_ui_kit/src/JXUtils';
 import { useJXRoute } from '../jx_ui_kit/src/JXNavigator';
 import { NetworkManager } from '../manager/NetworkManager';
 import { webViewFactory, type BridgeChannel, type MZWebView, type WebViewOptions } from '../platform/webview';
+import { NetworkUnavailable } from './NetworkUnavailable';
 import './MZWebView.css';
 
 /** The view's options, with channel handlers that also get the view (to answer the page). */
@@ -67,11 +69,13 @@ export function useWebView(address: string, options: PageWebViewOptions, shown =
   return { host, view: () => view.current };
 }
 
-export function MZWebViewArea({ web, waiting, failure, testId }: {
+export function MZWebViewArea({ web, waiting, failure, onRetry, testId }: {
   web: WebViewHandle;
   waiting: boolean;
   /** Shown instead of the page once loading has finished. */
   failure?: string;
+  /** With a failure, offers "重试" below it. */
+  onRetry?: () => unknown;
   testId?: string;
 }) {
   const hidden = waiting || failure !== undefined;
@@ -83,7 +87,12 @@ export function MZWebViewArea({ web, waiting, failure, testId }: {
           <IonSpinner name="crescent" />
         </div>
       )}
-      {!waiting && failure !== undefined && (
+      {!waiting && failure !== undefined && onRetry && (
+        <div className="mz-webview-failure">
+          <NetworkUnavailable message={failure} onRetry={onRetry} testId="web-failure" />
+        </div>
+      )}
+      {!waiting && failure !== undefined && !onRetry && (
         <div className="mz-webview-failure">
           <JXText text={failure} code="411" testId="web-failure" />
         </div>

@@ -1,7 +1,7 @@
 /**
  * The replay seek bar: a round-ended track with the played part in `activeColor` and a rounded
- * thumb. Only a horizontal drag seeks (a tap does nothing): every drag update reports the finger's
- * position across the bar, clamped to 0 … 1.
+ * thumb. A tap seeks to where it lands, and every update of a horizontal drag to where the finger
+ * is: the position across the bar, clamped to 0 … 1.
  */
 import { useRef, type CSSProperties, type PointerEvent } from 'react';
 import { cssColor, type JXColor } from '../jx_ui_kit/src/JXAppStyle';
@@ -45,7 +45,12 @@ export function ProgressSlider({ progress, onChanged, activeColor, thumbColor, s
     current.dragging = true;
     report(event);
   };
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
+    if (drag.current?.id !== event.pointerId) return;
+    if (!drag.current.dragging) report(event);
+    drag.current = null;
+  };
+  const onPointerCancel = (event: PointerEvent<HTMLDivElement>) => {
     if (drag.current?.id === event.pointerId) drag.current = null;
   };
 
@@ -56,8 +61,8 @@ export function ProgressSlider({ progress, onChanged, activeColor, thumbColor, s
       style={{ position: 'relative', touchAction: 'none', cursor: 'pointer', ...style }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
     >
       <div style={{ ...layer, left: TRACK_INSET, right: TRACK_INSET, top: '50%', height: TRACK_WIDTH, marginTop: -TRACK_WIDTH / 2, borderRadius: TRACK_WIDTH / 2, background: 'rgba(158, 158, 158, 0.5)' }} />
       <div style={{ ...layer, left: TRACK_INSET - TRACK_WIDTH / 2, width: `calc(${x} - ${TRACK_INSET - TRACK_WIDTH}px)`, top: '50%', height: TRACK_WIDTH, marginTop: -TRACK_WIDTH / 2, borderRadius: TRACK_WIDTH / 2, background: cssColor(activeColor) }} />

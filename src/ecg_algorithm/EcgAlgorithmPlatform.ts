@@ -1,7 +1,8 @@
 /**
- * The one facade over the channel "ecg_algorithm": calls the component's methods with plain number
- * lists and names their positional results. Every result list is a 64-bit float array; an entry the
- * component leaves out comes back as an empty array. A failed call or a malformed answer rejects.
+ * The one facade over the channel "ecg_algorithm": calls the component's methods with number lists
+ * (plain or typed arrays, passed on as they are) and names their positional results. Every result
+ * list is a 64-bit float array; an entry the component leaves out comes back as an empty array. A
+ * failed call or a malformed answer rejects.
  *
  * Units: samples in millivolts at 250 per second; "qrs" are sample indexes into "filtered";
  * "rrInterval" in milliseconds (one fewer than the R peaks); "hrs" per minute, the current rate first
@@ -64,22 +65,19 @@ export class EcgAlgorithmPlatform {
 
   /** The live window (the latest 750–2250 samples): filtered signal, R peaks, rates. */
   static async smEcgPreprocess(samples: NumberList): Promise<EcgPreprocessResult> {
-    const answer = await EcgAlgorithmPlatform.channel.invokeMethod('smEcgPreprocess', Array.from(samples));
+    const answer = await EcgAlgorithmPlatform.channel.invokeMethod('smEcgPreprocess', samples);
     return named(answer, 'smEcgPreprocess', PREPROCESS_KEYS);
   }
 
   /** A whole recording: filtered signal, RR intervals, rates, R peaks. */
   static async smQuickDiagnose(samples: NumberList): Promise<EcgQuickDiagnoseResult> {
-    const answer = await EcgAlgorithmPlatform.channel.invokeMethod('smQuickDiagnose', Array.from(samples));
+    const answer = await EcgAlgorithmPlatform.channel.invokeMethod('smQuickDiagnose', samples);
     return named(answer, 'smQuickDiagnose', QUICK_DIAGNOSE_KEYS);
   }
 
   /** The 30-position diagnosis vector from the signal, R peaks, rates and both models' classes. */
   static async smMobileFinalDiagnose(args: FinalDiagnoseArgs): Promise<Float64Array> {
-    const answer = await EcgAlgorithmPlatform.channel.invokeMethod(
-      'smMobileFinalDiagnose',
-      args.map((list) => Array.from(list)),
-    );
+    const answer = await EcgAlgorithmPlatform.channel.invokeMethod('smMobileFinalDiagnose', [...args]);
     if (!(answer instanceof Float64Array)) throw new TypeError('ecg_algorithm: malformed result of smMobileFinalDiagnose');
     return answer;
   }

@@ -52,35 +52,65 @@ function dcGain(s: Biquad): number {
   return (s.b0 + s.b1 + s.b2) / (1 + s.a1 + s.a2);
 }
 
+/** The section that passes its input unchanged: fills up the last group of a cascade. */
+const IDENTITY: Biquad = { b0: 1, b1: 0, b2: 0, a1: 0, a2: 0 };
+
+/** Sections run in one loop, so that their recurrences overlap in the CPU instead of waiting. */
+const GROUP = 3;
+
 /**
- * Runs the cascade over `x` in place, in the given direction, starting every section from the
- * state it would have after a long run of the first sample's value.
+ * Runs sections `r`, `s`, `t` in turn over `x` in place, in the given direction, each starting from
+ * the state it would have after a long run of `level` (the first input sample); returns the level
+ * at the output of `t`.
  */
+function runGroup(x: Float64Array, [r, s, t]: readonly Biquad[], level: number, forward: boolean): number {
+  const n = x.length;
+  const gr = dcGain(r);
+  const gs = dcGain(s);
+  const gt = dcGain(t);
+  const l1 = level * gr;
+  const l2 = l1 * gs;
+  let p2 = (r.b2 - r.a2 * gr) * level;
+  let p1 = (r.b1 - r.a1 * gr) * level + p2;
+  let q2 = (s.b2 - s.a2 * gs) * l1;
+  let q1 = (s.b1 - s.a1 * gs) * l1 + q2;
+  let w2 = (t.b2 - t.a2 * gt) * l2;
+  let w1 = (t.b1 - t.a1 * gt) * l2 + w2;
+  const { b0: rb0, b1: rb1, b2: rb2, a1: ra1, a2: ra2 } = r;
+  const { b0: sb0, b1: sb1, b2: sb2, a1: sa1, a2: sa2 } = s;
+  const { b0: tb0, b1: tb1, b2: tb2, a1: ta1, a2: ta2 } = t;
+  const step = forward ? 1 : -1;
+  for (let i = forward ? 0 : n - 1, c = 0; c < n; i += step, c++) {
+    const xi = x[i];
+    const yi = rb0 * xi + p1;
+    p1 = rb1 * xi - ra1 * yi + p2;
+    p2 = rb2 * xi - ra2 * yi;
+    const ui = sb0 * yi + q1;
+    q1 = sb1 * yi - sa1 * ui + q2;
+    q2 = sb2 * yi - sa2 * ui;
+    const vi = tb0 * ui + w1;
+    w1 = tb1 * ui - ta1 * vi + w2;
+    w2 = tb2 * ui - ta2 * vi;
+    x[i] = vi;
+  }
+  return l2 * gt;
+}
+
+/** Runs the cascade over `x` in place, in the given direction, a group of sections per pass. */
 function runCascade(x: Float64Array, sections: readonly Biquad[], forward: boolean): void {
   const n = x.length;
   if (n === 0) return;
   let level = forward ? x[0] : x[n - 1];
-  for (const s of sections) {
-    const { b0, b1, b2, a1, a2 } = s;
-    const out = level * dcGain(s);
-    let z2 = (b2 - a2 * dcGain(s)) * level;
-    let z1 = (b1 - a1 * dcGain(s)) * level + z2;
-    const start = forward ? 0 : n - 1;
-    const step = forward ? 1 : -1;
-    for (let i = start, c = 0; c < n; i += step, c++) {
-      const xi = x[i];
-      const yi = b0 * xi + z1;
-      z1 = b1 * xi - a1 * yi + z2;
-      z2 = b2 * xi - a2 * yi;
-      x[i] = yi;
-    }
-    level = out;
+  for (let k = 0; k < sections.length; k += GROUP) {
+    const group = Array.from({ length: GROUP }, (_, j) => sections[k + j] ?? IDENTITY);
+    level = runGroup(x, group, level, forward);
   }
 }
 
 /**
  * Forward-backward filtering of `x` through `sections`, with `padding` samples of odd reflection at
- * each end (limited to the window). Returns a new array of the same length.
+ * each end (limited to the window). Returns a new array of the same length
+ * (a view into the padded one, which saves a copy).
  */
 export function filtfilt(x: ArrayLike<number>, sections: readonly Biquad[], padding: number): Float64Array {
   const n = x.length;
@@ -93,10 +123,10 @@ export function filtfilt(x: ArrayLike<number>, sections: readonly Biquad[], padd
     ext[pad - 1 - k] = 2 * first - x[k + 1];
     ext[pad + n + k] = 2 * last - x[n - 2 - k];
   }
-  for (let i = 0; i < n; i++) ext[pad + i] = x[i];
+  ext.set(x, pad);
   runCascade(ext, sections, true);
   runCascade(ext, sections, false);
-  return ext.slice(pad, pad + n);
+  return ext.subarray(pad, pad + n);
 }
 
 /** Below this the wander of breathing and movement lies; the ECG's slowest waves are above it. */

@@ -62,6 +62,56 @@ describe('QRS detection on real excerpts', () => {
   });
 });
 
+/** `seconds` of narrow 1-mV complexes with a small T wave at the samples `beats`, plus `extra`. */
+function syntheticEcg(seconds: number, beats: readonly number[], extra: (i: number) => number = () => 0): Float64Array {
+  return Float64Array.from({ length: seconds * FS }, (_, i) => {
+    let x = extra(i);
+    for (const b of beats) {
+      const d = (i - b) / FS;
+      x += Math.exp(-((d / 0.012) ** 2)) + 0.25 * Math.exp(-(((d - 0.3) / 0.05) ** 2));
+    }
+    return x;
+  });
+}
+
+/** A wave of `mv` and half-width `widthS` (s) centred on sample `at`. */
+const wave = (at: number, mv: number, widthS: number) => (i: number) => mv * Math.exp(-(((i - at) / FS / widthS) ** 2));
+
+/** Beats at 75 per minute from 0.5 s on. */
+const regularBeats = (seconds: number) => Array.from({ length: Math.ceil((seconds - 0.5) / 0.8) }, (_, k) => Math.round((0.5 + 0.8 * k) * FS));
+
+describe('QRS detection in a pause', () => {
+  // A 3.2-s pause after the 10th beat; in its middle, a short 12-Hz burst (muscle or electrode noise).
+  const beats = regularBeats(16).filter((b) => b < 8 * FS || b > 11 * FS);
+  const burst = (mv: number) => (i: number) => {
+    const d = (i - 9.6 * FS) / FS;
+    return Math.abs(d) < 1.5 / 12 ? mv * Math.sin(2 * Math.PI * 12 * d) * Math.cos((Math.PI * 12 * d) / 3) : 0;
+  };
+
+  it.each([
+    ['a flat pause', 0],
+    ['a pause holding a small noise burst (0.07 mV against 1 mV complexes)', 0.07],
+  ])('finds every beat and nothing in %s', (_, burstMv) => {
+    const samples = syntheticEcg(16, beats, burst(burstMv));
+    expect(scoreDetections(beats, Array.from(analyzeEcg(samples).qrs))).toEqual({ tp: beats.length, fn: 0, fp: 0 });
+  });
+});
+
+describe('QRS detection of waves between the beats of a regular rhythm', () => {
+  const beats = regularBeats(31);
+  const between = [10, 15, 20, 25].map((k) => Math.round((beats[k] + beats[k + 1]) / 2));
+  const withWaves = (mv: number, widthS: number) => (i: number) => between.reduce((x, at) => x + wave(at, mv, widthS)(i), 0);
+
+  it.each([
+    ['takes no narrow half-size spike there for a beat', withWaves(0.5, 0.012), beats],
+    ['finds interpolated premature beats, upright or inverted', withWaves(-0.8, 0.035), [...beats, ...between].sort((a, b) => a - b)],
+    ['finds large interpolated premature beats', withWaves(1.2, 0.035), [...beats, ...between].sort((a, b) => a - b)],
+  ])('%s', (_, extra, reference) => {
+    const qrs = Array.from(analyzeEcg(syntheticEcg(31, beats, extra)).qrs);
+    expect(scoreDetections(reference, qrs)).toEqual({ tp: reference.length, fn: 0, fp: 0 });
+  });
+});
+
 describe('per-second preprocessing of the live window', () => {
   // The live history: 750 samples at the 3rd second, growing by one frame up to 2250, then sliding.
   const { samples, beats } = loadExcerpt('normal');

@@ -7,6 +7,7 @@ import { startServer, type RunningServer } from '../../server/startServer';
 import { setupTestCore, type TestCore } from '../../test/support/core';
 import { ReportEcgData } from '../models/ReportEcgData';
 import { ReportItem } from '../models/ReportItem';
+import { manualSignOut } from './manualSignOut';
 import { MZNetworkAPI } from './MZNetworkAPI';
 import { NetworkManager } from './NetworkManager';
 import { registerCloudServices } from './registerCloudServices';
@@ -96,6 +97,33 @@ describe('sign-in', () => {
     expect(after.accessToken).not.toBe(before.accessToken);
     expect(after.refreshToken).not.toBe(before.refreshToken);
     expect((await MZNetworkAPI.getReportList(1)).isSuccessful).toBe(true);
+  });
+
+  it('automatic logins at once send one request (single flight) and share its new pair', async () => {
+    await signInDemo();
+    await vi.waitFor(() => expect(core.manager.loadToken()).toBeDefined());
+    const sentBefore = requestsTo('user/auto-login');
+    const results = await Promise.all([MZNetworkAPI.requestRefreshToken(), MZNetworkAPI.requestRefreshToken()]);
+    expect(results.map((result) => result.code)).toEqual([0, 0]);
+    expect(requestsTo('user/auto-login')).toBe(sentBefore + 1);
+    expect(results[1]).toBe(results[0]);
+    expect((await MZNetworkAPI.getReportList(1)).isSuccessful).toBe(true);
+  });
+
+  it("the user's sign-out ends the session on the service too; the local sign-out does not wait for it", async () => {
+    await signInDemo();
+    await vi.waitFor(() => expect(core.manager.loadToken()).toBeDefined());
+    const old = core.manager.loadToken()!;
+    const sentBefore = requestsTo('user/logout');
+    await manualSignOut();
+    expect(core.manager.loadToken()).toBeUndefined();
+    await vi.waitFor(() => expect(serviceLog).toContain('signed out: 1 session(s) of the sign-in revoked'));
+    expect(requestsTo('user/logout')).toBe(sentBefore + 1);
+    const headers = { 'Content-Type': 'application/json', Authorization: old.accessToken };
+    const reports = await fetch(`${server.url}report/list`, { method: 'POST', headers, body: '{"page":1,"pageSize":10}' });
+    expect(reports.status).toBe(401);
+    const retried = await fetch(`${server.url}user/auto-login`, { method: 'POST', headers, body: JSON.stringify(old) });
+    expect(retried.status).toBe(401);
   });
 
   it('an expired access token ends the session with code 401', async () => {

@@ -125,14 +125,30 @@ async function requestLogin(account: string, password: string): Promise<MZReques
   return installLogin(await client().post('user/login-pwd', { params }));
 }
 
+/** The automatic login under way, by the refresh token it sends; at most one is sent at a time. */
+let autoLoginInFlight: { refreshToken: string; result: Promise<MZRequestResult<unknown>> } | undefined;
+
 /**
  * Automatic login with the given tokens, or else the stored pair (none stored: fails at once with
- * code 1 and sends nothing). The service hands out a fresh pair.
+ * code 1 and sends nothing). The service hands out a fresh pair. Single flight: a call while one
+ * with the same pair is under way shares its answer (the pair can be traded once only); a call with
+ * another pair waits for it to finish first.
  */
-async function requestRefreshToken(tokens?: LoginTokens): Promise<MZRequestResult<unknown>> {
+function requestRefreshToken(tokens?: LoginTokens): Promise<MZRequestResult<unknown>> {
   // `loadToken` gives nothing unless both stored tokens are non-empty.
   const pair = tokens ?? GlobalManager.manager.loadToken();
-  if (!pair) return MZRequestResult.failure(1, '无法自动登录');
+  if (!pair) return Promise.resolve(MZRequestResult.failure(1, '无法自动登录'));
+  if (autoLoginInFlight?.refreshToken === pair.refreshToken) return autoLoginInFlight.result;
+  const previous = autoLoginInFlight?.result ?? Promise.resolve();
+  const flight = { refreshToken: pair.refreshToken, result: previous.then(() => autoLoginWith(pair)) };
+  autoLoginInFlight = flight;
+  void flight.result.finally(() => {
+    if (autoLoginInFlight === flight) autoLoginInFlight = undefined;
+  });
+  return flight.result;
+}
+
+async function autoLoginWith(pair: LoginTokens): Promise<MZRequestResult<unknown>> {
   const result = await client().post('user/auto-login', {
     params: {
       accessToken: pair.accessToken,
@@ -156,6 +172,14 @@ async function requestRefreshToken(tokens?: LoginTokens): Promise<MZRequestResul
   }
   startOnLogin(user);
   return result;
+}
+
+/**
+ * Asks the service to end the session of the pair (every pair of its sign-in). Best effort: the
+ * result is for the log only, and a service without the operation answers 404.
+ */
+async function requestLogout(tokens: LoginTokens): Promise<MZRequestResult<unknown>> {
+  return client().post('user/logout', { params: { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken } });
 }
 
 /** Sends only the given values; an empty nickname is left out. */
@@ -290,6 +314,7 @@ export const MZNetworkAPI = {
   requestLoginWithPhone,
   requestLogin,
   requestRefreshToken,
+  requestLogout,
   requestUpdateUserInfo,
   requestUploadAvatar,
   requestGetMyDoctorList,

@@ -10,6 +10,7 @@ const kLastSN = 'kLastSN';
 const kPaceEnabled = '_kPaceEnabled';
 const kDoNotShowClaimerNotice = 'doNotShowClaimerNotice';
 const kQuickDiagnoseDuration = 'kQuickDiagnoseDuration';
+const kNotificationPermissionAsked = 'kNotificationPermissionAsked';
 
 const kDefaultQuickDiagnoseDuration = 60;
 
@@ -95,6 +96,15 @@ export abstract class MZSharedPreferences {
   /** Values of 0 and below are ignored. */
   set quickDiagnoseDuration(seconds: number) {
     if (seconds > 0) this._write(this._setting.setInt(kQuickDiagnoseDuration, seconds));
+  }
+
+  /** Whether the user was asked once to allow the keep-alive notification. */
+  get notificationPermissionAsked(): boolean {
+    return this._setting.getBool(kNotificationPermissionAsked) ?? false;
+  }
+
+  set notificationPermissionAsked(asked: boolean) {
+    this._write(this._setting.setBool(kNotificationPermissionAsked, asked));
   }
 
   private _write(write: Promise<void>): void {

@@ -44,7 +44,7 @@ describe('request outcomes', () => {
     ['code 7', envelope(7, null, '发送过于频繁'), { isSuccessful: false, code: 7, msg: '发送过于频繁' }],
     ['HTTP 500', { status: 500, body: 'boom' }, { isSuccessful: false, code: -1, msg: '网络错误:500' }],
     ['HTTP 404 with an envelope', { status: 404, ...envelope(404) }, { isSuccessful: false, code: -1, msg: '网络错误:404' }],
-    ['HTTP 202', { status: 202, statusText: 'Accepted', body: '' }, { isSuccessful: false, code: -1, msg: 'Accepted' }],
+    ['HTTP 202', { status: 202, statusText: 'Accepted', body: '' }, { isSuccessful: false, code: -1, msg: '网络错误:202' }],
     ['a body that is not JSON', { body: '<html>busy</html>' }, { isSuccessful: false, code: -1, msg: '网络错误:服务器返回的数据格式错误' }],
     ['an envelope whose code is text', { body: '{"code":"0","data":1}' }, { isSuccessful: false, code: -1, msg: '网络错误:服务器返回的数据格式错误' }],
     ['a JSON list instead of an envelope', { body: '[1,2]' }, { isSuccessful: false, code: -1, msg: '网络错误:服务器返回的数据格式错误' }],
@@ -81,7 +81,9 @@ describe('request outcomes', () => {
     await gone.close();
     const result = await new NetworkManager({ baseUrl: gone.url, connectTimeoutMs: 2_000, receiveTimeoutMs: 2_000 }).post('x');
     expect(result.code).toBe(-1);
-    expect(result.msg).toMatch(/^网络错误:./);
+    // the user reads the app's words; the platform's own reason goes to the log only
+    expect(result.msg).toBe('网络不可用,请检查您的网络');
+    expect(core.logLines.some((line) => /request options: POST .*x, message: 无法连接服务器 \(.+\)/.test(line))).toBe(true);
   });
 });
 
@@ -204,7 +206,8 @@ describe('request cache', () => {
       answer = () => envelope(0, { ok: true });
       const result = await client.post('write/fails', { useCache: true, expiredDuration: 60 });
       expect(result).toMatchObject({ isSuccessful: false, code: -1 });
-      expect(result.msg).toMatch(/^网络错误:.*database or disk is full/);
+      expect(result.msg).toBe('网络错误:数据处理失败');
+      expect(core.logLines.some((line) => line.includes('database or disk is full'))).toBe(true);
     } finally {
       core.manager.database = open;
       await broken.close();

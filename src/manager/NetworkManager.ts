@@ -46,6 +46,10 @@ export interface PostOptions extends RequestOptions {
 /** Fallback message of an HTTP 401 whose body carries none. */
 const kSessionExpiredText = '登录已失效，请重新登录';
 const kMalformedEnvelopeText = '服务器返回的数据格式错误';
+/** What the user reads when no connection to the service could be made. */
+export const kNetworkUnavailableText = '网络不可用,请检查您的网络';
+/** What the user reads when an answer could not be handled on the phone (the cause goes to the log). */
+const kAnswerHandlingText = '数据处理失败';
 /** Marks the error lines of exchanges that got no answer or an answer outside 2xx. */
 const kClientErrorMarker = 'HTTP client error: ';
 const utf8Decoder = new TextDecoder();
@@ -138,7 +142,9 @@ export class NetworkManager {
       return await this._resultOf(answer, url, digest);
     } catch (err) {
       if (err instanceof HttpClientError) return this._noAnswer(url, err);
-      return MZRequestResult.failure(-1, `网络错误:${errorMessage(err)}`);
+      if (err instanceof Error && err.message === kMalformedEnvelopeText) return MZRequestResult.failure(-1, `网络错误:${err.message}`);
+      this._logger.error(`request options: POST ${url}, message: ${errorMessage(err)}`);
+      return MZRequestResult.failure(-1, `网络错误:${kAnswerHandlingText}`);
     }
   }
 
@@ -154,11 +160,11 @@ export class NetworkManager {
     return sendHttp({ method: 'POST', url, headers, body: payload, ...this._timeouts() });
   }
 
-  /** Connection failure, time-out or cancel. */
+  /** Connection failure, time-out or cancel: the user reads the app's words, the log also the platform's. */
   private _noAnswer(url: string, err: HttpClientError): MZRequestResult<unknown> {
     this._logger.error(kClientErrorMarker, err);
-    this._logger.error(`request options: POST ${url}, message: ${err.message}`);
-    return MZRequestResult.failure(-1, `网络错误:${err.message}`);
+    this._logger.error(`request options: POST ${url}, message: ${err.message}${err.detail ? ` (${err.detail})` : ''}`);
+    return MZRequestResult.failure(-1, err.kind === 'unreachable' ? kNetworkUnavailableText : `网络错误:${err.message}`);
   }
 
   /** The result of an answer by its HTTP status; only a 200 carries an envelope. */
@@ -170,7 +176,11 @@ export class NetworkManager {
       this._logger.error(`response: ${body}, headers: ${JSON.stringify(answer.headers)}, request options: POST ${url}`);
       return MZRequestResult.failure(-1, `网络错误:${answer.status}`);
     }
-    if (answer.status !== 200) return MZRequestResult.failure(-1, answer.statusText);
+    // the reason phrase is the server's English: logged, never shown
+    if (answer.status !== 200) {
+      this._logger.error(`${kClientErrorMarker}status ${answer.status} ${answer.statusText}`);
+      return MZRequestResult.failure(-1, `网络错误:${answer.status}`);
+    }
     return this._readEnvelope(answer, digest);
   }
 

@@ -14,6 +14,12 @@ export interface StoreLogger {
   error(message: string, err?: unknown): void;
 }
 
+/** A stored record and where it stands with the cloud service. */
+export interface StoredRecord {
+  result: QuickDiagnoseResult;
+  uploadState: UploadState;
+}
+
 /** Why a result could not be stored; the page tells "保存失败" either way. */
 export class QuickDiagnoseStoreError extends Error {
   override name = 'QuickDiagnoseStoreError';
@@ -71,6 +77,35 @@ export class QuickDiagnoseStore {
       }
     }
     return results;
+  }
+
+  /** The keys (start times) of every stored record, oldest first. */
+  async recordKeys(): Promise<number[]> {
+    const rows = await this._open().rawQuery(`SELECT timestamp FROM ${QUICK_DIAGNOSE_TABLE} ORDER BY timestamp`);
+    return rows.map((row) => Number(row.timestamp));
+  }
+
+  /** One whole stored record with its upload state; undefined when there is none; a record that cannot be decoded rejects. */
+  async storedRecord(timestamp: number): Promise<StoredRecord | undefined> {
+    const rows = await this._open().rawQuery(`SELECT * FROM ${QUICK_DIAGNOSE_TABLE} WHERE timestamp = ?`, [timestamp]);
+    const row = rows[0];
+    if (!row) return undefined;
+    const encoded = row.encoded instanceof Uint8Array ? row.encoded : new Uint8Array(0);
+    const result = deserializeQuickDiagnoseResult(timestamp, String(row.briefDesc ?? ''), encoded);
+    return { result, uploadState: Number(row.uploadState) as UploadState };
+  }
+
+  /**
+   * Adds a record brought from elsewhere (an import) unless one with the same start time is stored:
+   * an existing record is never overwritten. Answers whether it was added.
+   */
+  async addIfAbsent({ result, uploadState }: StoredRecord): Promise<boolean> {
+    const row = result.toMap();
+    const added = await this._open().rawQuery(
+      `INSERT INTO ${QUICK_DIAGNOSE_TABLE} (timestamp, briefDesc, encoded, uploadState) VALUES (?, ?, ?, ?) ON CONFLICT(timestamp) DO NOTHING RETURNING timestamp`,
+      [row.timestamp, row.briefDesc, row.encoded, uploadState],
+    );
+    return added.length > 0;
   }
 
   private _open(): MZDatabase {

@@ -114,7 +114,7 @@ export function CropImagePage({ path, picture }: { path: string; picture: ImageB
       await page.doPop(bytes);
     } catch (err) {
       logger().error(`crop failed: ${String(err)}`);
-      page.showHud(err instanceof AvatarTooLarge ? failureTexts.pictureTooLarge : String(err));
+      page.showHud(err instanceof AvatarTooLarge ? failureTexts.pictureTooLarge : failureTexts.notAPicture);
     }
   };
 

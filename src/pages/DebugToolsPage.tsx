@@ -13,9 +13,8 @@ import { screenWidth } from '../jx_ui_kit/src/JXScreen';
 import { JXText } from '../jx_ui_kit/src/JXUtils';
 import { BLEManager } from '../manager/BLEManager';
 import { GlobalManager } from '../manager/GlobalManager';
-import { errorText } from '../manager/network/jsonReader';
 import { platformFiles } from '../platform/files';
-import { exportDirectory, writeNewFile } from '../utils/MZFileExport';
+import { exportDirectory, kFileNotWrittenText, writeNewFile } from '../utils/MZFileExport';
 import { captureCsv, captureFileName, captureTargetSamples, DEBUG_TEXTS, DEFAULT_SUFFIX, progressText, RawCapture } from './DebugToolsPage.logic';
 import './DebugToolsPage.css';
 
@@ -62,7 +61,7 @@ export function DebugToolsPage() {
         void new JXAlertDialog(`${DEBUG_TEXTS.savedTo}${path}`).show(page);
       } catch (err) {
         logger().error('capture not saved', err);
-        void new JXAlertDialog(errorText(err), { title: DEBUG_TEXTS.saveFailed }).show(page);
+        void new JXAlertDialog(kFileNotWrittenText, { title: DEBUG_TEXTS.saveFailed }).show(page);
       }
     };
     const subscription = BLEManager.manager.ecgRawDataStream.subscribe((chunk) => {

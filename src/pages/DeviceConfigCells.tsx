@@ -78,15 +78,20 @@ export function DeviceUploadCell({ dataText, netStatus, hasData, onStart, progre
   );
 }
 
-/** A title on the left and its value on the right, 60 high. */
-export function DeviceInfoCell({ title, value }: { title: string; value: string }) {
-  return (
-    <div className="mz-device-cell mz-info-cell" data-testid="device-info-cell">
-      <div className="mz-device-cell__line">
-        <JXText text={title} code="312" />
-        <div className="mz-device-cell__gap" />
-        <JXText text={value} code="421" />
-      </div>
+/** A title on the left and its value on the right, 60 high; with `onTap` the whole row is a button with an arrow. */
+export function DeviceInfoCell({ title, value, onTap }: { title: string; value: string; onTap?: () => unknown }) {
+  const line = (
+    <div className="mz-device-cell__line">
+      <JXText text={title} code="312" />
+      <div className="mz-device-cell__gap" />
+      <JXText text={value} code={onTap ? '461' : '421'} />
+      {onTap && JXImage.svgAsset('icon_right_arrow', { width: 12, height: 12 })}
     </div>
+  );
+  if (!onTap) return <div className="mz-device-cell mz-info-cell" data-testid="device-info-cell">{line}</div>;
+  return (
+    <JXTapped onTap={onTap} className="mz-device-cell mz-info-cell" testId="device-info-cell">
+      {line}
+    </JXTapped>
   );
 }

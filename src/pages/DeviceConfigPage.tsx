@@ -1,5 +1,6 @@
 // The connected recorder's set-up: its Wi-Fi network, the ECG stored on it and its upload, battery,
-// serial number and versions, and its disconnection. The page closes itself when the link goes.
+// serial number and versions with the firmware update it is offered, and its disconnection. The
+// page closes itself when the link goes.
 import { useEffect, useRef, useState } from 'react';
 import { MZBasePage, useBasePage, type MZBasePageState } from '../component/MZBasePage';
 import { MZCommonButton } from '../component/MZCommonButton';
@@ -10,6 +11,7 @@ import { DeviceInfoCell, DeviceNetCell, DeviceUploadCell } from './DeviceConfigC
 import { firmwareRowText, storedDataText, uploadAnswer } from './DeviceConfigPage.logic';
 import './DeviceConfigPage.css';
 import { DeviceNetworkConfigPage } from './DeviceNetworkConfigPage';
+import { offerFirmwareUpdate, offeredFirmwareVersion } from './firmwareUpdateFlow';
 import { isInFront } from './pageInFront';
 
 const logger = () => GlobalManager.manager._logger;
@@ -17,11 +19,6 @@ const logger = () => GlobalManager.manager._logger;
 /** Opens the configuration page of the connected recorder; resolves when it has closed. */
 export function openDeviceConfigPage(page: MZBasePageState): Promise<unknown> {
   return page.pushTo(<DeviceConfigPage />);
-}
-
-/** The firmware version the update list offers this recorder, once the link can tell. */
-function offeredFirmware(ble: BLEManager): string | undefined {
-  return ble.checkIfNeedOTA(ble.currentDevice?.sn ?? GlobalManager.manager.lastSN)?.fw;
 }
 
 const alertBack = (page: MZBasePageState, title: string, message: string) =>
@@ -131,7 +128,13 @@ export function DeviceConfigPage() {
     });
   };
 
+  const updateFirmware = async () => {
+    const version = offeredFirmwareVersion(ble);
+    if (version) await offerFirmwareUpdate(page, version, () => setRebuild((n) => n + 1));
+  };
+
   const device = ble.currentDevice;
+  const firmware = offeredFirmwareVersion(ble);
   const data = storedDataText(storedHours);
   logger().debug(`offlineDataLength:${data.hours}`);
   return (
@@ -149,7 +152,7 @@ export function DeviceConfigPage() {
         <div className="mz-device-config__divider" />
         <DeviceInfoCell title="固件版本" value={ble.fwVersionS} />
         <div className="mz-device-config__divider" />
-        <DeviceInfoCell title="升级固件" value={firmwareRowText(offeredFirmware(ble))} />
+        <DeviceInfoCell title="升级固件" value={firmwareRowText(firmware?.fw)} onTap={firmware ? updateFirmware : undefined} />
         <div className="mz-device-config__divider" />
         <div className="mz-device-config__footer">
           <MZCommonButton title="断开蓝牙连接" onTap={disconnect} testId="disconnect-recorder" />

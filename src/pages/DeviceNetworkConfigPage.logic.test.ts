@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kRegister } from '../manager/ble/MZBLEUUID';
 import { setupRecorderRig, type RecorderRig } from '../manager/ble/testRig';
-import { checkWifiCredentials, pickableNetworkNames, wifiConfigWrites, writeWifiConfig } from './DeviceNetworkConfigPage.logic';
+import { checkWifiCredentials, pickableNetworks, wifiConfigWrites, writeWifiConfig } from './DeviceNetworkConfigPage.logic';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -37,10 +37,11 @@ describe('Wi-Fi credentials', () => {
   });
 
   it('lists named networks strongest first', () => {
-    const names = pickableNetworkNames([
-      { ssid: 'weak', level: -80 }, { ssid: '', level: -30 }, { ssid: '家里WiFi', level: -40 }, { ssid: 'mid', level: -60 },
+    const networks = pickableNetworks([
+      { ssid: 'weak', level: -80 }, { ssid: '', level: -30 }, { ssid: '家里WiFi', level: -40, secured: true }, { ssid: 'mid', level: -60 },
     ]);
-    expect(names).toEqual(['家里WiFi', 'mid', 'weak']);
+    expect(networks.map((ap) => ap.ssid)).toEqual(['家里WiFi', 'mid', 'weak']);
+    expect(networks[0].secured).toBe(true);
   });
 });
 

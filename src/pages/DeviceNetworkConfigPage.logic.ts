@@ -69,10 +69,7 @@ export async function writeWifiConfig(ble: BLEManager, name: string, bytes: { na
   return true;
 }
 
-/** The names to pick from: hidden networks dropped, strongest signal first. */
-export function pickableNetworkNames(accessPoints: readonly WifiAccessPoint[]): string[] {
-  return accessPoints
-    .filter((ap) => ap.ssid !== '')
-    .sort((a, b) => b.level - a.level)
-    .map((ap) => ap.ssid);
+/** The networks to pick from: hidden ones dropped, strongest signal first. */
+export function pickableNetworks(accessPoints: readonly WifiAccessPoint[]): WifiAccessPoint[] {
+  return accessPoints.filter((ap) => ap.ssid !== '').sort((a, b) => b.level - a.level);
 }

@@ -6,21 +6,23 @@ import { MZBasePage, useBasePage, type MZBasePageState } from '../component/MZBa
 import { MZCommonButton, MZTextButton } from '../component/MZCommonButton';
 import { JXDialogRoute } from '../jx_ui_kit/src/JXCrossFadePageRoute';
 import { useJXRoute } from '../jx_ui_kit/src/JXNavigator';
+import { JXImage } from '../jx_ui_kit/src/JXImage';
 import { JXTapped } from '../jx_ui_kit/src/JXTapped';
 import { JXTextStyle, textStyleCss } from '../jx_ui_kit/src/JXAppStyle';
 import { JXText, JXTextSpan, dismissKeyboard } from '../jx_ui_kit/src/JXUtils';
 import { BLEManager } from '../manager/BLEManager';
 import { GlobalManager } from '../manager/GlobalManager';
 import { wifiScanner, type WifiAccessPoint } from '../platform/wifi';
-import { checkWifiCredentials, kPasswordMaxLength, pickableNetworkNames, writeWifiConfig } from './DeviceNetworkConfigPage.logic';
+import { checkWifiCredentials, kPasswordMaxLength, pickableNetworks, writeWifiConfig } from './DeviceNetworkConfigPage.logic';
+import { signalIconName } from './ScanDevicePage.logic';
 import './DeviceNetworkConfigPage.css';
 
 const logger = () => GlobalManager.manager._logger;
 const kNoNetworks = '没有可连接的 WIFI';
 
 /**
- * Whether the phone lets the app have its scan results; a refusal is logged and shown with the
- * platform's reason, so that the user knows to type the name instead.
+ * Whether the phone lets the app have its scan results; a refusal is logged with the platform's
+ * reason and shown in the app's words, so that the user knows to type the name instead.
  */
 async function canGetScannedResults(page: MZBasePageState): Promise<boolean> {
   const scanner = wifiScanner();
@@ -29,7 +31,7 @@ async function canGetScannedResults(page: MZBasePageState): Promise<boolean> {
   if (permission.allowed) return true;
   const message = `Cannot get scanned results: ${permission.reason}`;
   logger().error(message);
-  page.hudKey.current?.showErrorMessage(message);
+  page.hudKey.current?.showErrorMessage('无法获取附近的WIFI,请直接输入WIFI名称');
   return false;
 }
 
@@ -62,14 +64,14 @@ export function DeviceNetworkConfigPage({ wifiName = '' }: { wifiName?: string }
       if (!(await canGetScannedResults(page))) return;
       accessPoints.current = await wifiScanner().getScannedResults();
     }
-    const names = pickableNetworkNames(accessPoints.current);
-    if (names.length === 0) {
+    const networks = pickableNetworks(accessPoints.current);
+    if (networks.length === 0) {
       logger().debug(kNoNetworks);
       page.showHud(kNoNetworks);
       return;
     }
-    logger().debug(`accessPoints : ${names.length}`);
-    const picked = await page.navigator.push<string>(JXDialogRoute(<WifiListDialog names={names} />));
+    logger().debug(`accessPoints : ${networks.length}`);
+    const picked = await page.navigator.push<string>(JXDialogRoute(<WifiListDialog networks={networks} />));
     if (picked !== undefined) setName(picked);
   };
 
@@ -124,8 +126,11 @@ export function DeviceNetworkConfigPage({ wifiName = '' }: { wifiName?: string }
   );
 }
 
-/** "请选择要连接的 WIFI": the names in a list half the screen high; a tap hands the name back. */
-function WifiListDialog({ names }: { names: string[] }) {
+/**
+ * "请选择要连接的 WIFI": the networks in a list half the screen high, each with its signal and, when
+ * it asks for a password, a lock; a tap hands the name back, "取消" or a tap beside the box nothing.
+ */
+function WifiListDialog({ networks }: { networks: WifiAccessPoint[] }) {
   const { navigator, entry } = useJXRoute();
   const choose = (picked?: string) => navigator.pop(entry, picked);
   return (
@@ -135,13 +140,30 @@ function WifiListDialog({ names }: { names: string[] }) {
           <JXText text="请选择要连接的 WIFI" code="412" textAlign="center" />
         </div>
         <div className="mz-wifi-list__names">
-          {names.map((network, i) => (
-            <JXTapped key={`${i}-${network}`} onTap={() => choose(network)} className="mz-wifi-list__name" testId="wifi-list-name">
-              <JXText text={network} code="421" />
+          {networks.map((network, i) => (
+            <JXTapped key={`${i}-${network.ssid}`} onTap={() => choose(network.ssid)} className="mz-wifi-list__name" testId="wifi-list-row">
+              <JXText text={network.ssid} code="421" testId="wifi-list-name" />
+              <span className="mz-wifi-list__marks">
+                {network.secured && <LockMark />}
+                {JXImage.svgAsset(signalIconName(network.level), { width: 22, height: 22 })}
+              </span>
             </JXTapped>
           ))}
         </div>
+        <JXTapped onTap={() => choose()} className="mz-wifi-list__cancel" testId="wifi-list-cancel">
+          <JXText text="取消" code="321" />
+        </JXTapped>
       </div>
     </div>
+  );
+}
+
+/** A small padlock in the secondary grey: the network asks for a password. */
+function LockMark() {
+  return (
+    <svg width="16" height="16" viewBox="0 0 16 16" role="img" aria-label="需要密码" data-testid="wifi-lock">
+      <rect x="2.5" y="7" width="11" height="8" rx="1.5" fill="#707070" />
+      <path d="M5 7V5a3 3 0 0 1 6 0v2" fill="none" stroke="#707070" strokeWidth="1.6" />
+    </svg>
   );
 }

@@ -1,5 +1,5 @@
 // What the home page does in the background: it follows the recorder link with alerts and the
-// automatic-connection HUD, and at each set-up it shows the run's disclaimer and offers an app update.
+// automatic-connection HUD, and at its set-up it shows the run's disclaimer and offers an app update.
 import { useEffect, useRef } from 'react';
 import { useStreamListener } from '../hooks/useStream';
 import type { MZBasePageState } from '../component/MZBasePage';
@@ -46,8 +46,11 @@ export function useLinkAlerts(page: MZBasePageState, connected: boolean, leadOff
   }, [connected, leadOff, page]);
 }
 
-/** The disclaimer once per run (unless turned off) and the app-update offer once per set-up. */
-export function useStartupNotices(page: MZBasePageState): void {
+/**
+ * The disclaimer once per run (unless turned off) and the app-update offer once per set-up; a
+ * check made before the update list arrived is made again the next time the tab is `shown`.
+ */
+export function useStartupNotices(page: MZBasePageState, shown: boolean): void {
   const updateCheckDone = useRef(false);
 
   useEffect(() => {
@@ -58,12 +61,12 @@ export function useStartupNotices(page: MZBasePageState): void {
   }, [page]);
 
   useEffect(() => {
-    if (updateCheckDone.current) return;
-    updateCheckDone.current = true;
+    if (!shown || updateCheckDone.current) return;
+    updateCheckDone.current = GlobalManager.manager.otaInfo !== undefined;
     void checkAppUpdate(page).then((opened) => {
       if (opened) updateCheckDone.current = false;
     });
-  }, [page]);
+  }, [page, shown]);
 }
 
 /** Offers a newer app version from the update list; true when its download address was opened. */

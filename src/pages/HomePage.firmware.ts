@@ -1,26 +1,14 @@
 // The home page's firmware check: after each new connection it asks once whether the recorder
-// needs a newer firmware and, when the user agrees, downloads the package and runs the update with
-// its HUD texts. Any failure hides the HUD, names the failure and lets the next connection check again.
+// needs a newer firmware and offers the update. A declined or needless check is not repeated while
+// the home page lives; a finished or failed update lets the next connection check again.
 import { useRef } from 'react';
 import type { MZBasePageState } from '../component/MZBasePage';
 import { useStreamListener } from '../hooks/useStream';
-import { JXAlertDialog } from '../jx_ui_kit/src/JXBaseDialog';
-import { BLEManager, type DFUFailure } from '../manager/BLEManager';
+import { BLEManager } from '../manager/BLEManager';
 import { GlobalManager } from '../manager/GlobalManager';
-import { NetworkManager } from '../manager/NetworkManager';
-import { kDfuPackageLimits } from '../platform/dfu';
-import { joinPath, platformFiles } from '../platform/files';
+import { offerFirmwareUpdate, offeredFirmwareVersion } from './firmwareUpdateFlow';
 
-const kPackageFileName = 'temp.zip';
-const kRestartHudMs = 20_000;
 const logger = () => GlobalManager.manager._logger;
-
-const percentText = (fraction: number) => `${(fraction * 100).toFixed(0)} %`;
-
-/** The message of a failed update: the package's own failures are download failures. */
-export function firmwareFailureText(failure: DFUFailure): string {
-  return failure.stage === 'package' ? '固件下载失败' : `固件升级失败: ${failure.reason}`;
-}
 
 /** One page set-up's check; `running` is set when a check begins and cleared when an update ends. */
 export class FirmwareUpdateCheck {
@@ -36,41 +24,9 @@ export class FirmwareUpdateCheck {
     const ready = (await ble.deviceReady?.promise) ?? false;
     logger().debug('BLE OTA Checking...');
     if (!ready) return;
-    // the connected recorder's own serial number: the stored one may still be an earlier recorder's
-    const version = ble.checkIfNeedOTA(ble.currentDevice?.sn ?? GlobalManager.manager.lastSN);
+    const version = offeredFirmwareVersion(ble);
     if (!version) return;
-    const page = this._page;
-    if (!(await new JXAlertDialog('检测到新版本固件, 是否升级?', { title: '升级提示', okTitle: '开始升级' }).show(page))) return;
-    page.showLoadingHUD({ message: '正在升级' });
-    logger().debug('package url:' + version.url);
-    const path = joinPath(GlobalManager.manager.temporaryDirectory, kPackageFileName);
-    // a package of an earlier download must never stand in for this one
-    await platformFiles().remove(path).catch(() => undefined);
-    const downloaded = await NetworkManager.manager.downloadAndSaveFile(
-      version.url,
-      path,
-      (p) => page.hudKey.current?.showProgress(percentText(p), '下载固件', p),
-      { maxBytes: kDfuPackageLimits.zipBytes },
-    );
-    if (!downloaded) return this._fail({ stage: 'package', reason: '下载失败' });
-    page.hideHUD();
-    page.showLoadingHUD({ message: '正在升级' });
-    await ble.startDFU(
-      path,
-      () => page.showLoadingHUD({ title: '固件升级完成', message: '正在重启设备', timeoutMs: kRestartHudMs }),
-      () => {
-        this.running = false;
-        page.showHud('固件升级完成');
-      },
-      (p) => page.hudKey.current?.showProgress(percentText(p), '升级固件', p),
-      (failure) => this._fail(failure),
-    );
-  }
-
-  private _fail(failure: DFUFailure): void {
-    this.running = false;
-    this._page.hideHUD();
-    this._page.hudKey.current?.showErrorMessage(firmwareFailureText(failure));
+    await offerFirmwareUpdate(this._page, version, () => (this.running = false));
   }
 }
 

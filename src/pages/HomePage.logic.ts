@@ -3,7 +3,7 @@
  * colours, the lead-off alert gate and the app-update decision. The page only draws what these
  * return.
  */
-import { WARNING_ORANGE } from '../component/findingColors';
+import { WARNING_ORANGE, WARNING_ORANGE_TEXT } from '../component/findingColors';
 
 /** Battery icon by percentage; a charging recorder always shows the charging icon. */
 export function batteryIconName(battery: number | undefined, charging: boolean): string {
@@ -21,18 +21,21 @@ export function batteryIconName(battery: number | undefined, charging: boolean):
 const WHITE = 0xffffffff;
 const GREEN = 0xff4caf50;
 const GREEN_ACCENT = 0xff69f0ae;
+/** Under white text on the teal background: a shade that lifts it to 6:1. */
+export const STATUS_PILL_SHADE = 0x33000000;
 
 export interface RecorderStatus {
   text: string;
-  textColor: number;
+  /** The pill behind the status's white text. */
+  pillColor: number;
   dotColor: number;
 }
 
 /** Status under the dot, first match wins: charging, then lead off, then recording. */
 export function recorderStatus(info: { isCharging?: boolean; leadOff?: boolean } | undefined): RecorderStatus {
-  if (info?.isCharging) return { text: '正在充电', textColor: WHITE, dotColor: GREEN_ACCENT };
-  if (info?.leadOff) return { text: '导联脱落', textColor: WARNING_ORANGE, dotColor: WARNING_ORANGE };
-  return { text: '正在记录', textColor: WHITE, dotColor: GREEN };
+  if (info?.isCharging) return { text: '正在充电', pillColor: STATUS_PILL_SHADE, dotColor: GREEN_ACCENT };
+  if (info?.leadOff) return { text: '导联脱落', pillColor: WARNING_ORANGE_TEXT, dotColor: WARNING_ORANGE };
+  return { text: '正在记录', pillColor: STATUS_PILL_SHADE, dotColor: GREEN };
 }
 
 /** The rate shown: none (0) while the lead is off, whatever was computed last. */

@@ -18,15 +18,17 @@ import { useIsLandscape } from './ECGReplayPage.orientation';
 import { DevToolsButton } from './HomePage.devTools';
 import { useLinkAlerts, useStartupNotices } from './HomePage.effects';
 import { useFirmwareUpdateCheck } from './HomePage.firmware';
-import { batteryIconName, displayedHeartRate, heartColors, heartRateText, recorderStatus } from './HomePage.logic';
+import { STATUS_PILL_SHADE, batteryIconName, displayedHeartRate, heartColors, heartRateText, recorderStatus } from './HomePage.logic';
 import { QuickDiagnosePage } from './QuickDiagnosePage';
 import { RecordListPage } from './RecordListPage';
 import { ReportListPage } from './ReportListPage';
 import { ScanDevicePage } from './ScanDevicePage';
 
 const logger = () => GlobalManager.manager._logger;
+const WHITE = 0xffffffff;
 
-export function HomePage() {
+/** `shown` is false while the main page shows another tab (the home page stays set up underneath). */
+export function HomePage({ shown = true }: { shown?: boolean }) {
   const page = useBasePage();
   const ble = BLEManager.manager;
   const adapterState = useStream(bleCentral().adapterState, 'unknown');
@@ -35,7 +37,7 @@ export function HomePage() {
   const landscape = useIsLandscape();
   const connected = ble.isConnected;
   useLinkAlerts(page, connected, connected && (ble.currentDevice?.info.leadOff ?? false));
-  useStartupNotices(page);
+  useStartupNotices(page, shown);
   useFirmwareUpdateCheck(page);
 
   if (landscape) return null;
@@ -117,7 +119,7 @@ function RecorderBlock({ page, cardWidth }: { page: MZBasePageState; cardWidth: 
   const info = ble.currentDevice?.info;
   const status = recorderStatus(info);
   const rate = displayedHeartRate(ble.realTimeHR, info?.leadOff ?? false);
-  const colors = heartColors(rate, JXAppStyle.config.primaryColor);
+  const colors = heartColors(rate, JXAppStyle.config.textColors[6] ?? JXAppStyle.config.primaryColor);
   const width = screenWidth();
 
   const openConfig = () => {
@@ -139,10 +141,14 @@ function RecorderBlock({ page, cardWidth }: { page: MZBasePageState; cardWidth: 
         </div>
         <div data-testid="recorder-status" style={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
           <div style={{ width: 8, height: 8, borderRadius: 4, background: cssColor(status.dotColor) }} />
-          <JXText text={status.text} code="472" fontColor={status.textColor} />
+          <div style={{ background: cssColor(status.pillColor), borderRadius: 12, padding: '2px 10px' }}>
+            <JXText text={status.text} code="472" fontColor={WHITE} />
+          </div>
         </div>
         <div style={{ flex: 1 }} />
-        <JXText text={`${info?.battery ?? 0}%`} code="572" testId="battery-percent" />
+        <div style={{ background: cssColor(STATUS_PILL_SHADE), borderRadius: 10, padding: '1px 8px' }}>
+          <JXText text={`${info?.battery ?? 0}%`} code="572" testId="battery-percent" />
+        </div>
         <div style={{ width: 8 }} />
         {JXImage.svgAsset(batteryIconName(info?.battery, ble.isCharging), { width: 35, height: 18 })}
         <div style={{ width: 16 }} />

@@ -1,6 +1,7 @@
 // The root page of a signed-in user: the tabs "监护" (home) and "个人" (profile) over a bottom tab
 // bar. Started with stored tokens it signs the user in again; it keeps the recorder link alive in
-// the background, and the back action sends the app to the background instead of closing it.
+// the background (asking once, at the first connection, to allow its notification), and the back
+// action sends the app to the background instead of closing it.
 import { useEffect, useRef, useState } from 'react';
 import { MZBasePage, useBasePage } from '../component/MZBasePage';
 import { EcgAlgorithmPlatform } from '../ecg_algorithm/EcgAlgorithmPlatform';
@@ -17,9 +18,12 @@ import type { StoredTokens } from '../manager/MZSharedPreferences';
 import { appLifecycle } from '../platform/lifecycle';
 import { HomePage } from './HomePage';
 import { keepAliveActionFor } from './MainTabPage.logic';
+import { useNotificationRequestOnConnect } from './MainTabPage.notifications';
 import { ProfilePage } from './ProfilePage';
 
 const TAB_BAR_HEIGHT = 80;
+/** The label and icon of the tab not shown: a grey that still reads 5:1 on the white bar. */
+const INACTIVE_TAB_GREY = 0xff6e6e6e;
 const logger = () => GlobalManager.manager._logger;
 
 const tabs = [
@@ -49,6 +53,8 @@ export function MainTabPage({ autoLogin, tokens }: { autoLogin: boolean; tokens?
     }
   }), []);
 
+  useNotificationRequestOnConnect(page);
+
   useEffect(() => {
     if (!autoLogin || autoLoginStarted.current) return;
     autoLoginStarted.current = true;
@@ -70,9 +76,16 @@ export function MainTabPage({ autoLogin, tokens }: { autoLogin: boolean; tokens?
 
   return (
     <MZBasePage appBar={null} allowPop={false} showBackground={false} onWillPop={onWillPop}>
-      <div style={{ position: 'absolute', inset: 0 }}>
-        {selected === 0 ? <HomePage /> : <ProfilePage />}
+      {/* The home tab lives as long as this page, so that what it has asked (a declined update,
+          a shown alert) is not asked again at every return to it; the profile tab is set up afresh. */}
+      <div style={{ position: 'absolute', inset: 0 }} hidden={selected !== 0}>
+        <HomePage shown={selected === 0} />
       </div>
+      {selected === 1 && (
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <ProfilePage />
+        </div>
+      )}
       <TabBar selected={selected} onSelect={setSelected} />
     </MZBasePage>
   );
@@ -90,7 +103,7 @@ function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: nu
       }}
     >
       {tabs.map((tab, index) => {
-        const color = index === selected ? config.primaryColor : config.dividerColor;
+        const color = index === selected ? (config.textColors[6] ?? config.primaryColor) : INACTIVE_TAB_GREY;
         return (
           <JXTapped key={tab.title} onTap={() => onSelect(index)} testId={`tab-${tab.title}`}
             style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4 }}>

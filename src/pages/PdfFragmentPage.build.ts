@@ -6,10 +6,10 @@ import type { PaintDataLogger } from '../component/ECGPaintData';
 import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 import type { PageFormat, PrintedRecord, PrintedUser } from './PdfFragmentPage.logic';
 
-/** What the worker is given: the samples to print and the texts of the information row. */
+/** What the worker is given: the samples to print and the rest of what the information row prints. */
 export interface PdfJob {
   samples: Float64Array;
-  result: PrintedRecord;
+  result: Omit<PrintedRecord, 'filteredEcg'>;
   user: PrintedUser;
   format: PageFormat;
 }
@@ -21,10 +21,10 @@ export type PdfWorkerMessage =
 
 /** The job for `result` (printed as stored, a raw record too) and `user` in `format`. */
 export function pdfJob(result: QuickDiagnoseResult, user: PrintedUser, format: PageFormat): PdfJob {
-  const { timestamp, minHR, maxHR, meanHR, briefDesc } = result;
+  const { timestamp, minHR, maxHR, meanHR, briefDesc, qrs, beatSymbol } = result;
   return {
     samples: Float64Array.from(result.filteredEcg),
-    result: { timestamp, minHR, maxHR, meanHR, briefDesc },
+    result: { timestamp, minHR, maxHR, meanHR, briefDesc, qrs, beatSymbol },
     user: { nickname: user.nickname, genderDesc: user.genderDesc, age: user.age },
     format,
   };

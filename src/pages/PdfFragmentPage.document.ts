@@ -1,8 +1,9 @@
 /**
  * The paper ECG as a PDF document: A4 landscape pages of rows on the millimetre grid at 25 mm/s
  * and 10 mm/mV, true to size when printed at 100 %, each row opened by a 1 mV calibration pulse, a
- * time axis, the information row on the first page and page numbers on the others. The small square
- * is the paint data's grid size: the page width over the squares across, one millimetre on A4.
+ * time axis, the information row (with the heart-rate variability) on the first page and page numbers
+ * on the others. The small square is the paint data's grid size: the page width over the squares
+ * across, one millimetre on A4.
  *
  * Coordinates are PDF points from the lower left corner, y upwards. Each chart sits at the bottom of
  * its page, so chart and page coordinates are the same. The Chinese texts use the embedded Noto Sans
@@ -109,11 +110,21 @@ function lineMetrics(font: PDFFont, size: number) {
   return { height, descent: height - font.heightAtSize(size, { descender: false }) };
 }
 
-/** The four columns spread with equal gaps before, between and after them, the block centred in the row. */
+/** Narrowest gap left between the information row's columns; longer texts are set smaller instead. */
+const MIN_INFO_GAP = 12;
+
+/**
+ * The columns spread with equal gaps before, between and after them, the block centred in the row.
+ * Texts too wide for the page (a long name or finding) are set in a smaller size, never overlapping.
+ */
 function drawInfoRow(page: PDFPage, font: PDFFont, columns: string[][]): void {
   const { width, height: pageHeight } = page.getSize();
-  const line = lineMetrics(font, HEADER_FONT_SIZE);
-  const widths = columns.map((lines) => Math.max(...lines.map((text) => font.widthOfTextAtSize(text, HEADER_FONT_SIZE))));
+  const widthsAt = (size: number) => columns.map((lines) => Math.max(...lines.map((text) => font.widthOfTextAtSize(text, size))));
+  const gaps = (columns.length + 1) * MIN_INFO_GAP;
+  const fullWidth = widthsAt(HEADER_FONT_SIZE).reduce((a, b) => a + b, 0);
+  const size = fullWidth + gaps <= width ? HEADER_FONT_SIZE : (HEADER_FONT_SIZE * (width - gaps)) / fullWidth;
+  const line = lineMetrics(font, size);
+  const widths = widthsAt(size);
   const gap = (width - widths.reduce((a, b) => a + b, 0)) / (columns.length + 1);
   const linesInBlock = Math.max(...columns.map((lines) => lines.length));
   const blockTop = pageHeight - (INFO_ROW_HEIGHT - linesInBlock * line.height) / 2;
@@ -125,7 +136,7 @@ function drawInfoRow(page: PDFPage, font: PDFFont, columns: string[][]): void {
     const top = isLast ? blockBottom + lines.length * line.height : blockTop;
     lines.forEach((text, i) => {
       const y = top - (i + 1) * line.height + line.descent;
-      page.drawText(text, { x, y, size: HEADER_FONT_SIZE, font, color: BLACK });
+      page.drawText(text, { x, y, size, font, color: BLACK });
     });
     x += widths[c] + gap;
   });

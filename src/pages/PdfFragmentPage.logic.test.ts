@@ -23,5 +23,6 @@ describe('ECG PDF texts and names', () => {
     expect(examDateText(0)).toBe('--');
     expect(recordFileName(at, 'pdf')).toBe('ecg_202435_9_7_3.pdf');
     expect(recordFileName(new Date(2024, 10, 22, 23, 59, 58).getTime(), 'edf')).toBe('ecg_20241122_23_59_58.edf');
+    expect(recordFileName(0, 'pdf', at)).toBe('ecg_202435_9_7_3.pdf');
   });
 });

@@ -3,6 +3,7 @@
  * information row, the page count and the names of the exported files.
  */
 import { SAMPLE_RATE_HZ } from '../component/ECGPaintData';
+import { hrvItems, hrvLines } from '../component/HrvSummary.logic';
 import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 import type { UserInfo } from '../models/UserInfo';
 
@@ -74,22 +75,29 @@ export function examDateText(timestamp: number): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 }
 
-/** The exported file's name: "ecg_" y m d "_" H "_" M "_" S, local time, no leading zeros, then the extension. */
-export function recordFileName(timestamp: number, extension: 'pdf' | 'edf'): string {
-  const d = new Date(timestamp);
+/**
+ * The exported file's name: "ecg_" y m d "_" H "_" M "_" S, local time, no leading zeros, then the
+ * extension; a recording of unknown time (0) is named by the moment of saving.
+ */
+export function recordFileName(timestamp: number, extension: 'pdf' | 'edf', now = Date.now()): string {
+  const d = new Date(timestamp === 0 ? now : timestamp);
   return `ecg_${d.getFullYear()}${d.getMonth() + 1}${d.getDate()}_${d.getHours()}_${d.getMinutes()}_${d.getSeconds()}.${extension}`;
 }
 
-/** The information row's columns, left to right; the last one sits at the bottom of the row. */
-/** What the information row prints of the record and of the user. */
-export type PrintedRecord = Pick<QuickDiagnoseResult, 'timestamp' | 'minHR' | 'maxHR' | 'meanHR' | 'briefDesc'>;
+/** What the information row prints of the record (its heart-rate variability included) and of the user. */
+export type PrintedRecord = Pick<QuickDiagnoseResult, 'timestamp' | 'minHR' | 'maxHR' | 'meanHR' | 'briefDesc' | 'qrs' | 'beatSymbol' | 'filteredEcg'>;
 export type PrintedUser = Pick<UserInfo, 'nickname' | 'genderDesc' | 'age'>;
 
+/**
+ * The information row's columns, left to right: patient, examination, finding, heart-rate
+ * variability, and the page number, which sits at the bottom of the row.
+ */
 export function infoColumns(result: PrintedRecord, user: PrintedUser, pages: number): string[][] {
   return [
     [`姓名: ${user.nickname}`, `性别: ${user.genderDesc}`, `年龄: ${user.age}`],
     [`检查时间: ${examDateText(result.timestamp)}`, `心率: ${rateText(result.minHR, result.maxHR, result.meanHR)}`, PDF_TEXTS.other],
     [`AI 诊断: ${result.briefDesc || '--'}`, PDF_TEXTS.lead],
+    hrvLines(hrvItems(result)),
     [pageNumberText(1, pages)],
   ];
 }

@@ -1,7 +1,7 @@
 /**
- * The ECG PDF page: a record as a landscape A4 paper ECG, shown in a preview and saved on request
- * as PDF ("导出") or as EDF+ for doctors' own tools. Shown in landscape and full screen; this module
- * (with the PDF libraries and the font) is loaded only when the page is opened.
+ * The ECG PDF page: a record as a landscape A4 paper ECG, shown in a preview, saved on request as
+ * PDF ("导出") or as EDF+ for doctors' own tools, and shared ("分享"). Shown in landscape and full
+ * screen; this module (with the PDF libraries and the font) is loaded only when the page is opened.
  */
 import { useCallback, useEffect, useState } from 'react';
 import { MZBasePage, useBasePage, type MZBasePageState } from '../component/MZBasePage';
@@ -12,25 +12,21 @@ import { JXImage } from '../jx_ui_kit/src/JXImage';
 import { JXTapped } from '../jx_ui_kit/src/JXTapped';
 import { JXLoadingCircle } from '../jx_ui_kit/src/JXUtils';
 import { GlobalManager } from '../manager/GlobalManager';
-import { errorText } from '../manager/network/jsonReader';
 import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
-import { UserInfo } from '../models/UserInfo';
 import { platformFileOpener } from '../platform/fileOpener';
 import { platformFiles } from '../platform/files';
-import { appExportDirectory, writeNewFile } from '../utils/MZFileExport';
+import { appExportDirectory, kFileNotWrittenText, writeNewFile } from '../utils/MZFileExport';
 import { requestLandscape, requestPortrait, restoreSystemBars, useLandscapeFrame } from './ECGReplayPage.orientation';
 import { buildEcgPdf, pdfJob } from './PdfFragmentPage.build';
 import { recordAsEdf } from './PdfFragmentPage.edf';
 import { A4_LANDSCAPE, PDF_TEXTS, recordFileName, type PageFormat } from './PdfFragmentPage.logic';
 import { PdfPreview } from './PdfFragmentPage.preview';
+import { chooseRecordShare, printedUser, SHARE_TEXTS } from './recordShare';
 import './PdfFragmentPage.css';
 
 const TURN_DELAY_MS = 400;
 
 const logger = () => GlobalManager.manager._logger;
-
-/** The user whose record is printed: the signed-in one, else a placeholder guest. */
-const printedUser = () => GlobalManager.manager.currentUser ?? UserInfo.local('Guest');
 
 /**
  * Starts the document for the preview's page format (its font loaded and the record printed as
@@ -57,7 +53,7 @@ async function saveFile(page: MZBasePageState, file: ExportedFile): Promise<void
     path = await writeNewFile(files, await appExportDirectory(files), file.fileName, file.bytes);
   } catch (err) {
     logger().error(`${file.fileName} not saved`, err);
-    page.showHud(errorText(err), { title: PDF_TEXTS.saveFailed });
+    page.showHud(kFileNotWrittenText, { title: PDF_TEXTS.saveFailed });
     return;
   }
   logger().info(`${file.logText}${path}`);
@@ -113,6 +109,8 @@ export function PdfFragmentPage({ result, restorePortrait = true }: { result: Qu
   const exportEdf = () =>
     saveFile(page, { bytes: recordAsEdf(result, printedUser()), fileName: recordFileName(result.timestamp, 'edf'), mimeType: 'application/octet-stream', savedTitle: PDF_TEXTS.savedEdfTitle, logText: '心电 EDF+ 保存在:' });
 
+  const share = () => pdfBytes && chooseRecordShare(page, result, async () => pdfBytes);
+
   return (
     <MZBasePage appBar={null} showBackground allowPop={false} onWillPop={onWillPop}>
       <div className="pdf-page__frame" style={frame} data-testid="pdf-frame">
@@ -135,6 +133,7 @@ export function PdfFragmentPage({ result, restorePortrait = true }: { result: Qu
           </JXTapped>
           {loaded && (
             <div className="pdf-page__actions">
+              <MZCommonButton title={SHARE_TEXTS.share} width={90} height={44} disabled={!pdfBytes} onTap={share} testId="pdf-share" />
               <MZCommonButton title={PDF_TEXTS.exportEdf} width={140} height={44} onTap={exportEdf} testId="pdf-export-edf" />
               <MZCommonButton title={PDF_TEXTS.export} width={90} height={44} disabled={!pdfBytes} onTap={exportPdf} testId="pdf-export" />
             </div>

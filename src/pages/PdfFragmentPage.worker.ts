@@ -22,7 +22,8 @@ async function write({ samples, result, user, format }: PdfJob): Promise<void> {
       throw err;
     });
     const paintData = new ECGPaintData(samples, PDF_SMALL_GRID_NUMBER, format.width, logger);
-    const bytes = await generateEcgPdf({ paintData, result, user, fontBytes, logger }, format);
+    const record = { ...result, filteredEcg: Array.from(samples) };
+    const bytes = await generateEcgPdf({ paintData, result: record, user, fontBytes, logger }, format);
     post({ kind: 'done', bytes }, [bytes.buffer]);
   } catch (err) {
     post({ kind: 'failed', error: err instanceof Error ? err.message : String(err) });

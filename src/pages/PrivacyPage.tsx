@@ -4,11 +4,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { MZCommonButton } from '../component/MZCommonButton';
 import { MZBasePage, useBasePage } from '../component/MZBasePage';
+import { NetworkUnavailable } from '../component/NetworkUnavailable';
 import { GlobalManager } from '../manager/GlobalManager';
 import { NetworkManager } from '../manager/NetworkManager';
-import { JXText } from '../jx_ui_kit/src/JXUtils';
 import { PRIVACY_COUNTDOWN_SECONDS, privacyAgreeTitle } from './LoginBasePage.logic';
-import './PrivacyPage.css';
 
 const AGREE_BUTTON_HEIGHT = 60;
 const logger = () => GlobalManager.manager._logger;
@@ -81,12 +80,7 @@ export function PrivacyPage({ agreed }: { agreed: boolean }) {
 
   return (
     <MZBasePage title="隐私协议" showBackground={false} onTapNavigationBack={async () => void (await page.doPop(false))}>
-      {reachability === 'unreachable' && (
-        <div className="mz-privacy-offline" data-testid="privacy-offline">
-          <JXText text="网络不可用,请检查您的网络" code="351" textAlign="center" />
-          <MZCommonButton title="重试" width={160} onTap={retry} />
-        </div>
-      )}
+      {reachability === 'unreachable' && <NetworkUnavailable onRetry={retry} testId="privacy-offline" />}
       {reachability === 'reachable' && <iframe
         title="隐私协议"
         src={address}

@@ -1,9 +1,11 @@
 /**
- * A stored quick diagnosis: the description, the user's symptoms and note, the recording length,
- * and the ways to the replay page and the PDF page.
+ * A stored quick diagnosis: the description, when it was recorded and its heart rates, the user's
+ * symptoms and note, the recording length, its heart-rate variability, the ways to the replay page
+ * and the PDF page, and "分享" in the bar.
  */
 import { useState } from 'react';
 import { DangerWarning, DiagnoseResultText } from '../component/DiagnoseResultText';
+import { HrvSummary } from '../component/HrvSummary';
 import { MZBasePage, useBasePage } from '../component/MZBasePage';
 import { MZCommonButton } from '../component/MZCommonButton';
 import { NoticeBanner } from '../component/NoticeBanner';
@@ -13,7 +15,9 @@ import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 import { ECGReplayPage } from './ECGReplayPage';
 import { useIsLandscape } from './ECGReplayPage.orientation';
 import { openPdfPage } from './ECGReplayPage.pdf';
-import { DETAIL_TEXTS, symptomLines } from './QuickDiagnoseDetailPage.logic';
+import { DETAIL_TEXTS, heartRatesText, recordedAtText, symptomLines } from './QuickDiagnoseDetailPage.logic';
+import { chooseRecordShare, printedUser, SHARE_TEXTS } from './recordShare';
+import './QuickDiagnoseDetailPage.css';
 
 export function QuickDiagnoseDetailPage({ result }: { result: QuickDiagnoseResult }) {
   const page = useBasePage();
@@ -27,9 +31,15 @@ export function QuickDiagnoseDetailPage({ result }: { result: QuickDiagnoseResul
   });
   const symptoms = symptomLines(result);
   const item = (text: string, testId?: string) => <JXText text={text} code="461" style={{ paddingLeft: 16 }} testId={testId} />;
+  const share = () => chooseRecordShare(page, result, async () => (await import('./recordPdf')).recordPdf(result, printedUser()));
+  const shareAction = (
+    <button type="button" className="jx-text-button detail-share" onClick={() => void share()} data-testid="detail-share">
+      <JXText text={SHARE_TEXTS.share} code="411" />
+    </button>
+  );
 
   return (
-    <MZBasePage title={DETAIL_TEXTS.title} showBackground={false}>
+    <MZBasePage title={DETAIL_TEXTS.title} showBackground={false} actions={shareAction}>
       {!landscape && (
         <div style={{ height: '100%', overflowY: 'auto', background: '#fff' }}>
           <NoticeBanner code="572" />
@@ -37,12 +47,17 @@ export function QuickDiagnoseDetailPage({ result }: { result: QuickDiagnoseResul
             <JXText text={DETAIL_TEXTS.aiResult} code="362" />
             <DiagnoseResultText result={result} />
             {isDangerous && <DangerWarning padding="8px 0" />}
+            <JXText text={DETAIL_TEXTS.recordedAt} code="362" />
+            {item(recordedAtText(result), 'detail-recorded-at')}
+            <JXText text={DETAIL_TEXTS.heartRates} code="362" />
+            {item(heartRatesText(result), 'detail-heart-rates')}
             <JXText text={DETAIL_TEXTS.symptoms} code="362" />
             {symptoms.selection && item(symptoms.selection, 'detail-selection')}
             {symptoms.selection && <div style={{ height: 8 }} />}
             {item(symptoms.note, 'detail-note')}
             <JXText text={DETAIL_TEXTS.duration} code="362" />
             {item(`${result.duration}${DETAIL_TEXTS.secondsSuffix}`, 'detail-duration')}
+            <HrvSummary result={result} />
             <div style={{ height: 20 }} />
             <div style={{ alignSelf: 'center' }}>
               <MZCommonButton title={DETAIL_TEXTS.replay} width={270} height={60} testId="detail-replay" onTap={() => page.pushTo(<ECGReplayPage result={result} />)} />

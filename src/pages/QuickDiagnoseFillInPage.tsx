@@ -24,7 +24,8 @@ import './QuickDiagnoseFillInPage.css';
 /** The symptom chips; edits `selection` in place and redraws on each tap. */
 export function DescSelectWidget({ selection }: { selection: DescSelection }) {
   const [, redraw] = useState(0);
-  const primary = cssColor(JXAppStyle.config.primaryColor);
+  // the text teal: a ticked chip carries white text on it
+  const primary = cssColor(JXAppStyle.config.textColors[6] ?? JXAppStyle.config.primaryColor);
   return (
     <div className="mz-fill-in-chips" style={{ width: screenWidth() - 64 }} data-testid="symptom-chips">
       {selection.labels.map((label) => {

@@ -109,10 +109,14 @@ export function QuickDiagnosePage() {
   );
 }
 
-/** A deep primary-colour backdrop that carries the page's white texts. */
+/** The deeper end of the backdrop: the text teal darkened further. */
+const BACKDROP_DEEP = 0xff004f4c;
+
+/** A deep primary-colour backdrop that carries the page's white texts (5:1 and more at every height). */
 function RecordingBackground() {
-  const swatch = JXAppStyle.config.primarySwatch;
-  return <div style={{ position: 'absolute', inset: 0, background: `linear-gradient(${cssColor(swatch[500])}, ${cssColor(swatch[900])})` }} />;
+  const config = JXAppStyle.config;
+  const top = config.textColors[6] ?? config.primarySwatch[900];
+  return <div style={{ position: 'absolute', inset: 0, background: `linear-gradient(${cssColor(top)}, ${cssColor(BACKDROP_DEEP)})` }} />;
 }
 
 function HeartRate({ text }: { text: string }) {

@@ -5,9 +5,25 @@ import type { ReportEcgData } from '../models/ReportEcgData';
 
 export const kReportTabs = ['详情', '异常心电图', '医生诊断'] as const;
 
-/** The result the ECG PDF page draws for a report strip: its samples and rates, named by the strip. */
-export function stripResult(strip: ReportEcgData): QuickDiagnoseResult {
+const kThirtyYearsMs = 30 * 365.25 * 24 * 3600 * 1000;
+/** A phone clock somewhat behind the service's still takes a strip of today. */
+const kClockSlackMs = 24 * 3600 * 1000;
+
+/**
+ * The time a strip's `datetime` stands for, in milliseconds since 1970, when it reads as a time of
+ * the last 30 years in milliseconds or in seconds; 0 (printed as "--") when it reads as neither.
+ */
+export function stripTimestamp(datetime: number, now: number): number {
+  const plausible = (ms: number) => ms > now - kThirtyYearsMs && ms <= now + kClockSlackMs;
+  if (plausible(datetime)) return datetime;
+  if (plausible(datetime * 1000)) return datetime * 1000;
+  return 0;
+}
+
+/** The result the ECG PDF page draws for a report strip: its samples, rates and time, named by the strip. */
+export function stripResult(strip: ReportEcgData, datetime: number, now = Date.now()): QuickDiagnoseResult {
   return new QuickDiagnoseResult({
+    timestamp: stripTimestamp(datetime, now),
     filteredEcg: strip.data,
     minHR: strip.minHR,
     maxHR: strip.maxHR,

@@ -1,9 +1,11 @@
 // One cloud report: the service's web page of it, its abnormal ECG strips (each opens the ECG PDF
-// page) and the doctors' findings, in three tabs changed only through the tab bar. The back arrow
+// page) and the doctors' findings, in three tabs changed only through the tab bar; what could not be
+// had from the service says so with "重试", never as an empty tab. The back arrow
 // walks the web page's own history first; the system back closes the page at once.
 import { useEffect, useState, type CSSProperties } from 'react';
 import { MZBasePage, useBasePage } from '../component/MZBasePage';
 import { MZWebViewArea, useWebView } from '../component/MZWebView';
+import { NetworkUnavailable, kNetworkUnavailableText } from '../component/NetworkUnavailable';
 import { NoRecordWidget, NoticeBanner } from '../component/NoticeBanner';
 import { cssColor, JXAppStyle } from '../jx_ui_kit/src/JXAppStyle';
 import { JXImage } from '../jx_ui_kit/src/JXImage';
@@ -30,6 +32,9 @@ export function ReportDetailPage({ report }: { report: ReportItem }) {
   const [webFailed, setWebFailed] = useState(false);
   const [strips, setStrips] = useState<readonly ReportEcgItem[]>([]);
   const [findings, setFindings] = useState<DoctorComment>();
+  /** Why the strips and findings could not be had (shown in their tabs with "重试"), until they are. */
+  const [lists, setLists] = useState<{ failure?: string; answered: boolean }>({ answered: false });
+  const [attempt, setAttempt] = useState(0);
   const address = NetworkManager.manager.webPageAddress(`/report-detail/${report.reportNum}`);
   const web = useWebView(
     address,
@@ -60,24 +65,43 @@ export function ReportDetailPage({ report }: { report: ReportItem }) {
     void (async () => {
       const list = await MZNetworkAPI.getReportEcgList(report.reportNum);
       if (!alive) return;
-      if (!list.isSuccessful) return page.showHud('获取心电列表失败');
+      if (!list.isSuccessful) {
+        setLists({ failure: list.msg || kNetworkUnavailableText, answered: false });
+        return page.showHud('获取心电列表失败');
+      }
       setStrips(list.result ?? []);
       const conclusion = await MZNetworkAPI.getReportConclusion(report.reportNum);
       if (!alive) return;
-      if (conclusion.isSuccessful) setFindings(conclusion.result);
-      else page.showHud('获取医生诊断结果失败');
+      if (conclusion.isSuccessful) {
+        setFindings(conclusion.result);
+        setLists({ answered: true });
+      } else {
+        setLists({ failure: conclusion.msg || kNetworkUnavailableText, answered: false });
+        page.showHud('获取医生诊断结果失败');
+      }
     })();
     return () => {
       alive = false;
     };
-  }, [report.reportNum, page]);
+  }, [report.reportNum, page, attempt]);
+
+  const retryLists = () => {
+    setLists({ answered: false });
+    setAttempt((n) => n + 1);
+  };
+  const retryWeb = () => {
+    setWebFailed(false);
+    setWebLoaded(false);
+    web.view()?.load(address);
+  };
+  const listFailure = lists.failure !== undefined && <NetworkUnavailable message={lists.failure} onRetry={retryLists} />;
 
   const openStrip = async (strip: ReportEcgItem) => {
     page.showLoadingHUD({ message: '正在加载' });
     const data = await MZNetworkAPI.getEcgData(report.reportNum, strip.datetime);
     page.hideHUD();
     if (!data.isSuccessful || !data.result) return page.showHud('获取心电数据失败');
-    await openPdfPage(page, stripResult(data.result), false);
+    await openPdfPage(page, stripResult(data.result, strip.datetime), false);
   };
 
   const main = cssColor(JXAppStyle.config.primaryColor);
@@ -101,19 +125,21 @@ export function ReportDetailPage({ report }: { report: ReportItem }) {
           ))}
         </div>
         <div className="report-tab-body" hidden={tab !== 0}>
-          <MZWebViewArea web={web} waiting={!webLoaded} failure={webFailed ? '报告加载失败' : undefined} testId="report-web" />
+          <MZWebViewArea web={web} waiting={!webLoaded} failure={webFailed ? '报告加载失败' : undefined} onRetry={retryWeb} testId="report-web" />
         </div>
         <div className="report-tab-body" hidden={tab !== 1}>
-          {strips.length === 0 ? <NoRecordWidget /> : (
+          {strips.length > 0 ? (
             <div className="report-scroll" data-testid="strip-list">
               {strips.map((strip) => <ECGCell key={strip.datetime} strip={strip} onTap={() => void openStrip(strip)} />)}
             </div>
-          )}
+          ) : listFailure || (lists.answered && <NoRecordWidget />)}
         </div>
         <div className="report-tab-body" hidden={tab !== 2}>
-          <div className="report-scroll">
-            {findingCells(findings).map((cell) => <CommentCell key={cell.title} cell={cell} />)}
-          </div>
+          {lists.answered || findings ? (
+            <div className="report-scroll">
+              {findingCells(findings).map((cell) => <CommentCell key={cell.title} cell={cell} />)}
+            </div>
+          ) : listFailure}
         </div>
       </div>
     </MZBasePage>

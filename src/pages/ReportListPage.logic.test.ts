@@ -72,7 +72,7 @@ describe('report list model', () => {
     const failures: string[] = [];
     let down = false;
     const model = new ReportListModel(
-      async (page) => (down ? MZRequestResult.failure(-1, '网络错误:Failed to fetch') : MZRequestResult.success(reports(page, kReportsPerPage))),
+      async (page) => (down ? MZRequestResult.failure(-1, '网络错误:连接中断') : MZRequestResult.success(reports(page, kReportsPerPage))),
       quiet,
       (message, request) => failures.push(`${request}: ${message}`),
     );
@@ -83,7 +83,24 @@ describe('report list model', () => {
     await model.loadMore();
     expect(model.state.value).toMatchObject({ lastPageReached: true, page: 1 });
     expect(model.state.value.items).toHaveLength(kReportsPerPage);
-    expect(failures).toEqual(['refresh: 网络错误:Failed to fetch', 'loadMore: 网络错误:Failed to fetch']);
+    expect(failures).toEqual(['refresh: 网络错误:连接中断', 'loadMore: 网络错误:连接中断']);
+  });
+
+  it('with nothing shown, a failure stands in the list\'s place until an answer comes; empty only when the service says so', async () => {
+    const failures: string[] = [];
+    const answers: MZRequestResult<ReportItem[]>[] = [
+      MZRequestResult.failure(-1, '网络不可用,请检查您的网络'),
+      MZRequestResult.failure(-1, '网络不可用,请检查您的网络'),
+      MZRequestResult.success([]),
+    ];
+    const model = new ReportListModel(async () => answers.shift()!, quiet, (message) => failures.push(message));
+    await model.start();
+    expect(model.state.value).toMatchObject({ items: [], answered: false, failure: '网络不可用,请检查您的网络' });
+    // "重试": the service now answers that there are no reports
+    await model.refresh();
+    expect(model.state.value).toMatchObject({ items: [], answered: true });
+    expect(model.state.value.failure).toBeUndefined();
+    expect(failures).toEqual([]);
   });
 });
 

@@ -2,7 +2,9 @@
  * The report list's state and its two requests. One list request runs at a time: a refresh waits
  * for the request before it, a load-more asked for while one is waiting joins it, and the answer of
  * a request started before the latest refresh was asked for is dropped, so pages never come twice
- * or out of order. A failed refresh keeps the reports shown and says why.
+ * or out of order. A failed refresh keeps the reports shown and says why; with none shown, the
+ * failure stands in the list's place (`failure`) until a request succeeds, so that the list reads as
+ * empty only when the service said so.
  */
 import { BehaviorSubject } from 'rxjs';
 import type { ReportItem } from '../models/ReportItem';
@@ -18,6 +20,10 @@ export interface ReportListState {
   /** The last page loaded. */
   page: number;
   lastPageReached: boolean;
+  /** Why the list could not be had, while no report is shown and no answer has said there is none. */
+  failure?: string;
+  /** The service (or the cache) has answered: an empty `items` then means there are no reports. */
+  answered: boolean;
 }
 
 export interface ReportListLog {
@@ -25,7 +31,7 @@ export interface ReportListLog {
 }
 
 export class ReportListModel {
-  readonly state = new BehaviorSubject<ReportListState>({ items: [], page: 1, lastPageReached: true });
+  readonly state = new BehaviorSubject<ReportListState>({ items: [], page: 1, lastPageReached: true, answered: false });
   private _queue: Promise<unknown> = Promise.resolve();
   /** Raised by every refresh asked for; answers of requests started under an older one are dropped. */
   private _generation = 0;
@@ -59,12 +65,16 @@ export class ReportListModel {
       const result = await this._fetch(1, useCache);
       if (generation !== this._generation) return;
       if (!result.isSuccessful) {
-        this._onFailure(result.msg || kListFailure, 'refresh');
+        const message = result.msg || kListFailure;
+        const now = this.state.value;
+        if (now.items.length > 0) this._onFailure(message, 'refresh');
+        // a failed look into the cache on the way to the service is no news yet
+        else if (!useCache) this.state.next({ ...now, failure: message });
         return;
       }
       const items = result.result ?? [];
       this._log.debug(`result: ${items.length}`);
-      this.state.next({ items, page: 1, lastPageReached: items.length < kReportsPerPage });
+      this.state.next({ items, page: 1, lastPageReached: items.length < kReportsPerPage, answered: true });
     });
   }
 
@@ -85,7 +95,7 @@ export class ReportListModel {
         return;
       }
       const more = result.result ?? [];
-      this.state.next({ items: [...now.items, ...more], page, lastPageReached: more.length < kReportsPerPage });
+      this.state.next({ ...now, items: [...now.items, ...more], page, lastPageReached: more.length < kReportsPerPage });
     });
     this._pendingLoadMore = run.finally(() => {
       this._pendingLoadMore = undefined;

@@ -1,5 +1,6 @@
 // The user's cloud reports: the list fetched in the last hours is shown at once and then replaced
-// by the service's; pull down to refresh, scroll to the end for more. Reviewed and finished reports
+// by the service's; pull down to refresh, scroll to the end for more. Without an answer it says the
+// network is unavailable and offers "重试", never "暂无报告". Reviewed and finished reports
 // open their detail page; the others say what they are waiting for.
 import {
   IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent,
@@ -9,6 +10,7 @@ import { format } from 'date-fns';
 import { useEffect, useState } from 'react';
 import { MZBasePage, useBasePage } from '../component/MZBasePage';
 import { MZAlert } from '../component/MZAlert';
+import { NetworkUnavailable } from '../component/NetworkUnavailable';
 import { useStream } from '../hooks/useStream';
 import { JXImage } from '../jx_ui_kit/src/JXImage';
 import { JXTapped } from '../jx_ui_kit/src/JXTapped';
@@ -22,6 +24,8 @@ import './ReportListPage.css';
 
 const logger = () => GlobalManager.manager._logger;
 const kTimeFormat = 'yyyy-MM-dd HH:mm';
+/** The title of a report the doctors have not concluded yet. */
+const kNoConclusion = '暂无结论';
 
 export function ReportListPage() {
   const page = useBasePage();
@@ -30,7 +34,7 @@ export function ReportListPage() {
       page.showHud(message, { title: request === 'refresh' ? '刷新失败' : '加载失败' }),
     ),
   );
-  const { items, lastPageReached } = useStream(model.state);
+  const { items, lastPageReached, failure, answered } = useStream(model.state);
 
   useEffect(() => {
     void model.start();
@@ -48,7 +52,8 @@ export function ReportListPage() {
         <IonRefresher slot="fixed" onIonRefresh={(event: RefresherCustomEvent) => void model.refresh().finally(() => event.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
-        {items.length === 0 ? MZAlert.buildNoRecordWidget(true) : items.map((report) => (
+        {failure !== undefined && items.length === 0 && <NetworkUnavailable message={failure} onRetry={() => void model.refresh()} />}
+        {items.length === 0 ? MZAlert.buildNoRecordWidget(answered) : items.map((report) => (
           <ReportListCell key={report.reportNum} report={report} onTap={() => void onTap(report)} />
         ))}
         <IonInfiniteScroll
@@ -62,12 +67,13 @@ export function ReportListPage() {
   );
 }
 
+/** A report: its conclusion as the title, its time, length and state; an arrow only when it opens. */
 export function ReportListCell({ report, onTap }: { report: ReportItem; onTap: () => void }) {
   const time = `开始于:${format(report.startDateTime, kTimeFormat)}\n结束于:${format(report.endDateTime, kTimeFormat)}`;
   return (
     <JXTapped onTap={onTap} className="report-cell" testId="report-cell">
       <div className="report-cell-body">
-        <JXText text="诊断报告" code="312" />
+        <JXText text={report.diagnosis || kNoConclusion} code="312" maxLines={2} testId="report-conclusion" />
         <div className="report-cell-line">
           <JXText text="时间: " code="412" />
           <div className="report-cell-time">
@@ -82,12 +88,9 @@ export function ReportListCell({ report, onTap }: { report: ReportItem; onTap: (
             <JXText text={`状态: ${report.statusDesc}`} code="412" testId="report-status" />
             {JXImage.svgAsset(report.status === 3 ? 'icon_selected' : 'icon_waiting', { width: 20, height: 20 })}
           </div>
-          <div className="report-cell-diagnosis">
-            <JXText text={report.diagnosis ?? ''} code="621" maxLines={1} />
-          </div>
         </div>
       </div>
-      <div className="report-cell-arrow">{JXImage.svgAsset('icon_right_arrow', { width: 12 })}</div>
+      {reportTapOutcome(report).open && <div className="report-cell-arrow" data-testid="report-arrow">{JXImage.svgAsset('icon_right_arrow', { width: 12 })}</div>}
     </JXTapped>
   );
 }

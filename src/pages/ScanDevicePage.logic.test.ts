@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { connectNoticeMessage, deviceCellTitle, needsConnectConfirmation, signalIconName } from './ScanDevicePage.logic';
+import { connectFailureText, connectNoticeMessage, deviceCellTitle, needsConnectConfirmation, signalIconName } from './ScanDevicePage.logic';
 
 describe('recorder search rules', () => {
   it.each([
@@ -25,5 +25,13 @@ describe('recorder search rules', () => {
 
   it('names the serial number in the confirmation', () => {
     expect(connectNoticeMessage('SN002')).toBe('是否连接此设备(SN:SN002)?');
+  });
+
+  it.each<[string | undefined, string]>([
+    ['连接超时', '连接超时'],
+    ['连接失败:GATT error 133', '连接失败,请重试'],
+    [undefined, '连接失败,请重试'],
+  ])('a failed pairing with %s shows %s', (error, text) => {
+    expect(connectFailureText(error)).toBe(text);
   });
 });

@@ -1,9 +1,9 @@
-/** Business rules of the recorder search page: the list row texts, the signal icon, the confirmation. */
+/** Business rules of the recorder search page: the list row texts, the signal icon, the confirmation, a failed pairing's text. */
 
 /** The model name every recorder advertises. */
 export const RECORDER_MODEL = 'MZR-Q7';
 
-/** Signal icon by RSSI in dBm: three bars from −59, two from −74, one below. */
+/** Signal icon by RSSI in dBm (a recorder's or a Wi-Fi network's): three bars from −59, two from −74, one below. */
 export function signalIconName(rssi: number): string {
   if (rssi >= -59) return 'icon_wifi_3';
   if (rssi >= -74) return 'icon_wifi_2';
@@ -24,3 +24,10 @@ export function connectNoticeMessage(sn: string | undefined): string {
   return `是否连接此设备(SN:${sn ?? ''})?`;
 }
 
+
+const kConnectTimeoutText = '连接超时';
+
+/** What a failed pairing shows: a time-out as it is, any other failure without the platform's words (the link logs them). */
+export function connectFailureText(error: string | undefined): string {
+  return error === kConnectTimeoutText ? error : '连接失败,请重试';
+}

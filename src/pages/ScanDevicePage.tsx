@@ -17,7 +17,7 @@ import { bleCentral, type BleScanResult } from '../platform/ble';
 import { appLifecycle } from '../platform/lifecycle';
 import { isInFront } from './pageInFront';
 import './ScanDevicePage.css';
-import { connectNoticeMessage, deviceCellTitle, needsConnectConfirmation, signalIconName } from './ScanDevicePage.logic';
+import { connectFailureText, connectNoticeMessage, deviceCellTitle, needsConnectConfirmation, signalIconName } from './ScanDevicePage.logic';
 
 const SCAN_DELAY_MS = 1000;
 /** The theme's page background, under the result list. */
@@ -84,7 +84,7 @@ export function ScanDevicePage() {
         await delay(CONNECTED_MESSAGE_MS);
         await page.doPop(true);
       } else {
-        page.hudKey.current?.showErrorMessage(error ?? '');
+        page.hudKey.current?.showErrorMessage(connectFailureText(error));
         await ble.scanDevice();
       }
     })());
@@ -149,7 +149,7 @@ function ResultView({ results, lastSN, onSelect, onLeave }: {
       </div>
       <div style={{ flex: 1 }} />
       <JXTapped onTap={onLeave} testId="scan-leave" style={{ margin: '0 44px' }}>
-        <JXText text="暂不连接" code="321" />
+        <JXText text="暂不连接" code="311" />
       </JXTapped>
       <div style={{ height: 52, flex: 'none' }} />
     </div>

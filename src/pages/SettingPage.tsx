@@ -1,5 +1,6 @@
 // The settings page: the app's name and version, the quick-diagnosis duration and the pacemaker
-// flag, the account, privacy, guide and contact pages, and signing out.
+// flag, exporting and importing the records, the account, privacy, guide and contact pages, and
+// signing out.
 import { IonToggle } from '@ionic/react';
 import { Fragment, useState, type CSSProperties, type ReactNode } from 'react';
 import { MZBasePage, useBasePage } from '../component/MZBasePage';
@@ -12,10 +13,12 @@ import { JXTapped } from '../jx_ui_kit/src/JXTapped';
 import { JXText } from '../jx_ui_kit/src/JXUtils';
 import { JXWheel } from '../jx_ui_kit/src/JXWheel';
 import { BLEManager } from '../manager/BLEManager';
-import { GlobalManager, LogoutState } from '../manager/GlobalManager';
+import { GlobalManager } from '../manager/GlobalManager';
+import { manualSignOut } from '../manager/manualSignOut';
 import { PrivacyPage } from './PrivacyPage';
 import { openWebPage } from './webPages';
-import { durationPickerStart, durationText, kQuickDiagnoseDurations } from './SettingPage.logic';
+import { durationPickerStart, durationText, kQuickDiagnoseDurations, RECORD_TRANSFER_TEXTS } from './SettingPage.logic';
+import { exportEveryRecord, importRecordArchive } from './SettingPage.records';
 import './SettingPage.css';
 
 export function SettingPage() {
@@ -48,7 +51,7 @@ export function SettingPage() {
   const signOut = async () => {
     const confirmed = await new JXAlertDialog('是否退出登录？', { title: '确认提示', okTitle: '确认退出' }).show(page);
     if (!confirmed) return;
-    await manager.onLogout(LogoutState.manualLogout);
+    await manualSignOut();
     void BLEManager.manager.disconnectDevice({ force: true });
     page.setRootNamed('/login');
   };
@@ -60,6 +63,9 @@ export function SettingPage() {
       <IonToggle checked={paceEnabled} onIonChange={(e) => switchPace(e.detail.checked)} aria-label="是否佩戴起搏器" data-testid="pace-toggle"
         style={{ '--track-background-checked': accent, '--handle-background-checked': '#fff' } as CSSProperties} />
     } />,
+    <SectionCell key="records" title={RECORD_TRANSFER_TEXTS.section} />,
+    <InfoCell key="export" title={RECORD_TRANSFER_TEXTS.exportAll} onTap={() => exportEveryRecord(page)} />,
+    <InfoCell key="import" title={RECORD_TRANSFER_TEXTS.importRecords} onTap={() => importRecordArchive(page)} />,
     <SectionCell key="account" title="其他账号设置" />,
     <InfoCell key="account-page" title="账号相关" onTap={() => openWebPage(page, 'account')} />,
     <InfoCell key="privacy" title="隐私协议" onTap={() => page.pushTo(<PrivacyPage agreed />)} />,

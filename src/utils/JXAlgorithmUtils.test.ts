@@ -15,6 +15,14 @@ describe('list statistics', () => {
     expect(Array.from(StaticalList.normalize([1, 3]))).toEqual([-1, 1]);
     expect(Array.from(StaticalList.normalize([0.4, 0.4, 0.4]))).toEqual([0, 0, 0]);
   });
+
+  it('z-scores windows of a signal into their rows of a model input, leaving the other rows alone', () => {
+    const signal = [9, 1, 3, 0.4, 0.4, 7];
+    const rows = new Float32Array(6).fill(5);
+    StaticalList.normalizeInto(signal, 1, 3, rows, 0);
+    StaticalList.normalizeInto(signal, 3, 5, rows, 4);
+    expect(Array.from(rows)).toEqual([-1, 1, 5, 5, 0, 0]);
+  });
 });
 
 describe('maxima', () => {

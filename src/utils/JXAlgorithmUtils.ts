@@ -28,11 +28,27 @@ export const StaticalList = {
    */
   normalize(list: ArrayLike<number>): Float64Array {
     const out = new Float64Array(list.length);
-    const mean = StaticalList.meanValue(list);
-    const std = StaticalList.stdValue(list, mean);
-    if (std <= FLAT_STD * Math.max(1, Math.abs(mean))) return out;
-    for (let i = 0; i < list.length; i++) out[i] = (list[i] - mean) / std;
+    StaticalList.normalizeInto(list, 0, list.length, out, 0);
     return out;
+  },
+
+  /**
+   * `normalize` of `list[from, to)` written into `out` from `at` on, without allocating (the model
+   * inputs are filled window after window this way).
+   */
+  normalizeInto(list: ArrayLike<number>, from: number, to: number, out: Float32Array | Float64Array, at: number): void {
+    const length = to - from;
+    let sum = 0;
+    for (let i = from; i < to; i++) sum += list[i];
+    const mean = length ? sum / length : 0;
+    let squares = 0;
+    for (let i = from; i < to; i++) squares += (list[i] - mean) ** 2;
+    const std = length ? Math.sqrt(squares / length) : 0;
+    if (std <= FLAT_STD * Math.max(1, Math.abs(mean))) {
+      out.fill(0, at, at + length);
+      return;
+    }
+    for (let i = 0; i < length; i++) out[at + i] = (list[from + i] - mean) / std;
   },
 };
 

@@ -7,6 +7,9 @@ import { joinPath, type MZFiles } from '../platform/files';
 
 /** Longest part of a file name taken from user input, in characters. */
 export const NAME_PART_MAX_CHARS = 40;
+
+/** What the user reads when a file could not be written; the platform's reason goes to the log. */
+export const kFileNotWrittenText = '文件无法写入,请检查存储空间后重试';
 /** Numbered names tried before giving up (a folder holding that many copies is not normal). */
 const MAX_NUMBERED_NAMES = 10_000;
 

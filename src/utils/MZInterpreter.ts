@@ -123,7 +123,7 @@ export class MZInterpreter {
       arrhythmiaIndexes: rhythmClasses,
       beatSymbol: beatClasses,
       diagnoseResult: Array.from(vector),
-      filteredEcg: Array.from(filtered),
+      filteredEcg: plainList(filtered),
       minHR: Math.trunc(vector[DiagnosisIndex.minHR] ?? 0),
       maxHR: Math.trunc(vector[DiagnosisIndex.maxHR] ?? 0),
       meanHR: Math.trunc(vector[DiagnosisIndex.meanHR] ?? 0),
@@ -154,17 +154,17 @@ export class MZInterpreter {
   async runBeatModel(filtered: ArrayLike<number>, qrs: ArrayLike<number>): Promise<Classification> {
     if (qrs.length < MIN_PEAKS_FOR_BEAT_MODEL) return [[], []];
     const peaks = this.filteringQRS(qrs);
+    // One input tensor for all beats, each window normalised straight into its row.
     const windows = new Float32Array(peaks.length * BEAT_WINDOW);
-    const signal = Float64Array.from(filtered);
     let kept = 0;
     for (const p of peaks) {
       const start = Math.max(0, p - BEAT_WINDOW_BEFORE);
-      const end = Math.min(signal.length, p + BEAT_WINDOW_AFTER);
+      const end = Math.min(filtered.length, p + BEAT_WINDOW_AFTER);
       if (end - start !== BEAT_WINDOW) {
         this._log.error('数据长度不足 250!');
         continue;
       }
-      windows.set(StaticalList.normalize(signal.subarray(start, end)), kept * BEAT_WINDOW);
+      StaticalList.normalizeInto(filtered, start, end, windows, kept * BEAT_WINDOW);
       kept++;
     }
     // Every window cut off (a signal shorter than one window): nothing to classify.
@@ -176,11 +176,9 @@ export class MZInterpreter {
   /** Rhythm class and score per whole 10-s segment; the samples after the last one are not used. */
   async runArrhythmiaModel(filtered: ArrayLike<number>): Promise<Classification> {
     const segments = Math.floor(filtered.length / SEGMENT_SAMPLES);
-    const signal = Float64Array.from(filtered);
     const input = new Float32Array(segments * SEGMENT_SAMPLES);
-    for (let i = 0; i < segments; i++) {
-      const start = i * SEGMENT_SAMPLES;
-      input.set(StaticalList.normalize(signal.subarray(start, start + SEGMENT_SAMPLES)), start);
+    for (let start = 0; start < segments * SEGMENT_SAMPLES; start += SEGMENT_SAMPLES) {
+      StaticalList.normalizeInto(filtered, start, start + SEGMENT_SAMPLES, input, start);
     }
     const model = this._arrhythmia();
     const result = emptyClassification();
@@ -246,6 +244,13 @@ function syntheticBeats(samples: number): Float64Array {
   });
 }
 
+/** `list` as a plain array; for a typed array of a whole recording several times faster than `Array.from`. */
+function plainList(list: ArrayLike<number>): number[] {
+  const out = new Array<number>(list.length);
+  for (let i = 0; i < list.length; i++) out[i] = list[i];
+  return out;
+}
+
 function emptyClassification(): Classification {
   return [[], []];
 }
@@ -258,7 +263,7 @@ function pauseResult(filtered: ArrayLike<number>): QuickDiagnoseResult {
     arrhythmiaIndexes: [],
     beatSymbol: [],
     diagnoseResult: vector,
-    filteredEcg: Array.from(filtered),
+    filteredEcg: plainList(filtered),
     minHR: 0,
     maxHR: 0,
     meanHR: 0,

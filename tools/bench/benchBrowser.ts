@@ -35,6 +35,19 @@ export async function withBenchBrowser<T>(run: (browser: Browser, baseUrl: strin
   }
 }
 
+/**
+ * Lines of a page script (run with `page.evaluate` in the app's page) that wait for the database of
+ * the page's app and make `store`, its record store, with `manager` and `result300s` at hand.
+ */
+export const OPEN_STORE_IN_PAGE = `
+  const { GlobalManager } = await import('/src/manager/GlobalManager.ts');
+  const { QuickDiagnoseStore } = await import('/src/manager/QuickDiagnoseStore.ts');
+  const { result300s } = await import('/tools/bench/store/result300s.ts');
+  const manager = GlobalManager.manager;
+  for (let i = 0; i < 600 && !manager.database; i++) await new Promise((r) => setTimeout(r, 100));
+  await manager.databaseSettled();
+  const store = new QuickDiagnoseStore(() => manager.database, manager._logger);`;
+
 /** Runs `bench` and prints its rows when the module at `file` is the script Node was started with. */
 export function runWhenMain(file: string, bench: BenchModule): void {
   if (!process.argv[1] || resolve(process.argv[1]) !== resolve(file)) return;

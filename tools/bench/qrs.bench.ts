@@ -8,12 +8,12 @@
  * left out); MIT-BIH stretches of ventricular flutter carry no beat labels and are left out.
  * The per-record table goes to bench/qrs-report.md.
  *
- * Time: detection per hour of ECG over those records; "smQuickDiagnose" on 300 s and
+ * Time: filter + detection per hour of ECG over those records (all in memory, after a warm-up
+ * call, the median of three rounds); "smQuickDiagnose" on 300 s and
  * "smEcgPreprocess" on 2250 samples through the facade, from the shipped excerpt data/ecg/pvc.csv.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { analyzeEcg } from '../../src/ecg_algorithm/analysis';
 import { EcgAlgorithmPlatform } from '../../src/ecg_algorithm/EcgAlgorithmPlatform';
 import { SAMPLE_RATE_HZ } from '../../src/ecg_algorithm/sampling';
@@ -25,13 +25,16 @@ import type { BenchRow } from './types';
 const ROOT = resolve(import.meta.dirname, '../..');
 const REPORT = join(ROOT, 'bench/qrs-report.md');
 
-const GROUPS: ReadonlyArray<{ group: RecordGroup; label: string; target?: string }> = [
-  { group: 'mitdb', label: 'MIT-BIH non-paced', target: '≥ 99.7' },
+const GROUPS: ReadonlyArray<{ group: RecordGroup; label: string }> = [
+  { group: 'mitdb', label: 'MIT-BIH non-paced' },
   { group: 'mitdb-paced', label: 'MIT-BIH paced' },
-  { group: 'ludb', label: 'LUDB lead II', target: '≥ 99.5' },
+  { group: 'ludb', label: 'LUDB lead II' },
   { group: 'svdb', label: 'SVDB' },
   { group: 'qtdb', label: 'QT Database' },
 ];
+/** Ahead of the best public detectors on every set. */
+const SE_TARGET = '≥ 99.9';
+const PP_TARGET = '≥ 99.85';
 
 const pct = (v: number) => v.toFixed(2);
 
@@ -43,29 +46,23 @@ async function accuracyRows(dataDir: string): Promise<BenchRow[]> {
   }
   const table: string[] = ['| record | beats | TP | FN | FP | Se % | +P % |', '|---|---:|---:|---:|---:|---:|---:|'];
   const byGroup = new Map<RecordGroup, QrsScore[]>();
-  let computeMs = 0;
-  let samples = 0;
   for (const r of records) {
-    const t0 = performance.now();
     const { qrs } = analyzeEcg(r.samples);
-    computeMs += performance.now() - t0;
-    samples += r.samples.length;
     const s = scoreDetections(r.beats, Array.from(qrs), r.excluded);
     byGroup.set(r.group, [...(byGroup.get(r.group) ?? []), s]);
     table.push(`| ${r.name} | ${s.tp + s.fn} | ${s.tp} | ${s.fn} | ${s.fp} | ${pct(sensitivity(s))} | ${pct(positivePredictivity(s))} |`);
   }
   const rows: BenchRow[] = [];
   const gross: string[] = ['| group | records | beats | FN | FP | Se % | +P % |', '|---|---:|---:|---:|---:|---:|---:|'];
-  for (const { group, label, target } of GROUPS) {
+  for (const { group, label } of GROUPS) {
     const scores = byGroup.get(group);
     if (!scores) continue;
     const t = addScores(scores);
     gross.push(`| ${label} | ${scores.length} | ${t.tp + t.fn} | ${t.fn} | ${t.fp} | ${pct(sensitivity(t))} | ${pct(positivePredictivity(t))} |`);
-    rows.push({ name: `QRS Se ${label}`, value: sensitivity(t), unit: '%', target });
-    rows.push({ name: `QRS +P ${label}`, value: positivePredictivity(t), unit: '%', target });
+    rows.push({ name: `QRS Se ${label}`, value: sensitivity(t), unit: '%', target: SE_TARGET });
+    rows.push({ name: `QRS +P ${label}`, value: positivePredictivity(t), unit: '%', target: PP_TARGET });
   }
-  const hours = samples / SAMPLE_RATE_HZ / 3600;
-  rows.push({ name: 'filter + QRS detection per hour of ECG', value: computeMs / hours, unit: 'ms' });
+  rows.push({ name: 'filter + QRS detection per hour of ECG', value: await msPerHour(records), unit: 'ms', target: '≤ 30' });
   const report = [
     '# QRS detection on the shared ECG data',
     '',
@@ -81,6 +78,19 @@ async function accuracyRows(dataDir: string): Promise<BenchRow[]> {
   console.error(gross.join('\n'));
   console.error(`per-record table: ${REPORT}`);
   return rows;
+}
+
+/** Detection rounds over all records, in memory, after a warm-up call; their median. */
+const TIMING_ROUNDS = 3;
+
+/** Median time of filter + detection per hour of ECG over `records`. */
+async function msPerHour(records: ReadonlyArray<{ samples: Float64Array }>): Promise<number> {
+  const hours = records.reduce((a, r) => a + r.samples.length, 0) / SAMPLE_RATE_HZ / 3600;
+  analyzeEcg(records[0].samples.subarray(0, 60 * SAMPLE_RATE_HZ));
+  const round = await medianMs(TIMING_ROUNDS, 0, () => {
+    for (const r of records) analyzeEcg(r.samples);
+  });
+  return round / hours;
 }
 
 async function timingRows(): Promise<BenchRow[]> {

@@ -10,12 +10,12 @@
  *
  * --root runs the service of another checkout (to compare two versions on the same machine load).
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
+import { startServiceProcess } from './serviceProcess';
 import { median } from './timing';
 
 const { values } = parseArgs({
@@ -36,37 +36,12 @@ interface Envelope {
   data: Record<string, unknown> | null;
 }
 
-async function startService(dataDir: string): Promise<{ url: string; stop(): Promise<void> }> {
-  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts', '--port', '0', '--data', dataDir, '--demo'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((done, fail) => {
-    let seen = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const ready = /ready at (\S+)/.exec(seen);
-      if (ready) done(ready[1]);
-    });
-    child.once('exit', (code) => fail(new Error(`the service stopped (exit code ${code})`)));
-  });
-  child.stdout.resume();
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((done) => {
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
 function percentile(sorted: readonly number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))];
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'mz-service-load-'));
-const service = await startService(dataDir);
+const service = await startServiceProcess(ROOT, dataDir);
 try {
   const post = async (path: string, body: unknown, token?: string): Promise<{ status: number; envelope: Envelope }> => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', lang: 'zh' };

@@ -12,7 +12,7 @@ import { GlobalManager } from '../../src/manager/GlobalManager';
 import { QuickDiagnoseStore } from '../../src/manager/QuickDiagnoseStore';
 import { loadFullRecord } from '../../src/pages/RecordListPage.logic';
 import { installNodePlatform } from '../../test/support/nodePlatform';
-import { runWhenMain, withBenchBrowser } from './benchBrowser';
+import { OPEN_STORE_IN_PAGE, runWhenMain, withBenchBrowser } from './benchBrowser';
 import { result300s } from './store/result300s';
 import { medianMs } from './timing';
 import type { BenchRow } from './types';
@@ -55,14 +55,8 @@ async function browserRows(): Promise<BenchRow[]> {
     try {
       await page.goto(`${baseUrl}/?mz.probeSites=${encodeURIComponent([baseUrl, baseUrl, baseUrl].join(','))}`);
       const times = await page.evaluate(`(async () => {
-        const { GlobalManager } = await import('/src/manager/GlobalManager.ts');
-        const { QuickDiagnoseStore } = await import('/src/manager/QuickDiagnoseStore.ts');
-        const { result300s } = await import('/tools/bench/store/result300s.ts');
+        ${OPEN_STORE_IN_PAGE}
         const { loadFullRecord } = await import('/src/pages/RecordListPage.logic.ts');
-        const manager = GlobalManager.manager;
-        for (let i = 0; i < 600 && !manager.database; i++) await new Promise((r) => setTimeout(r, 100));
-        await manager.databaseSettled();
-        const store = new QuickDiagnoseStore(() => manager.database, manager._logger);
         const keep = [], submit = [], read = [];
         for (let run = -1; run < ${RUNS}; run++) {
           const result = result300s(1700000000000 + 10 + run);

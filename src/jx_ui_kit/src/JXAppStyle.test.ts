@@ -12,7 +12,7 @@ describe('style codes against the app configuration', () => {
     ['171', 24, 0xffffffff, 400],
     ['811', 13, 0xff000000, 400], // size key 8 has no entry
     ['3,0xFFFF0000,2', 23, 0xffff0000, 600],
-    ['3,6,3', 23, 0xff11b9b4, 700],
+    ['3,6,3', 23, 0xff007873, 700], // the darker teal of texts
     ['x1y', 24, 0xff000000, 400], // non-digits count as key 1
     ['3,abc,9', 23, 0xff000000, 400], // unreadable colour → key 1; weight 9 has no entry → normal
   ])('%s → size %d, colour %s, weight %d', (code, size, color, weight) => {

@@ -50,6 +50,11 @@ export const kitDefaultStyleConfig: JXAppStyleConfig = Object.freeze({
 });
 
 const appPrimary = 0xff11b9b4;
+/**
+ * The brand teal darkened for text on white and for fills that carry white text (5.3:1 either
+ * way); the brand teal itself (2.4:1 on white) stays for fills, icons and large shapes.
+ */
+const appPrimaryText = 0xff007873;
 
 /** The app's light configuration (installed by the app root). */
 export const appLightStyleConfig: JXAppStyleConfig = Object.freeze({
@@ -62,8 +67,8 @@ export const appLightStyleConfig: JXAppStyleConfig = Object.freeze({
     500: appPrimary, 600: 0xff0ab5b0, 700: 0xff07a7a2, 800: 0xff049f9a, 900: 0xff00908c,
   },
   textColors: {
-    1: BLACK, 2: 0xff3c3c3c, 3: 0xffbebebe, 4: 0xffc4c0c0, 5: 0xff5d5d5d, 6: appPrimary, 7: WHITE,
-    9: 0xffff3b30, 11: WHITE, 12: 0xff151722, 13: 0x33000000, 0: 0xfff6bdbd,
+    1: BLACK, 2: 0xff3c3c3c, 3: 0xff707070, 4: 0xffc4c0c0, 5: 0xff5d5d5d, 6: appPrimaryText, 7: WHITE,
+    9: 0xffd70015, 11: WHITE, 12: 0xff151722, 13: 0x33000000, 0: 0xfff6bdbd,
   },
   fontSizes: { 1: 48, 2: 50, 3: 46, 4: 38, 5: 34, 6: 28, 7: 80, 9: 160 },
   fontWeights: { 1: 400, 2: 600, 3: 700, 4: 800 },

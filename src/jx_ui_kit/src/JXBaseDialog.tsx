@@ -1,5 +1,6 @@
 // The kit's modal dialogs: the confirmation alert (springs up, answers true for the right-hand
-// button) and the action sheet (slides in at the bottom edge). Both are routes of the page stack.
+// button) and the action sheet (slides in at the bottom edge). Both are routes of the page stack;
+// alerts take turns, one at a time.
 import { createRef, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { GlobalManager } from '../../manager/GlobalManager';
 import { Curves, spring, tween, type JXRunningAnimation, type SpringDescription } from './JXAnimation';
@@ -43,9 +44,12 @@ export class JXAlertDialog {
     this.okTitleStyle = okTitleStyle;
   }
 
-  /** Opens the alert over the page; true when the right-hand button was pressed. */
+  /**
+   * Opens the alert over the page once the alerts opened before it have been answered; true when
+   * the right-hand button was pressed.
+   */
   async show(context: JXDialogContext): Promise<boolean> {
-    const result = await context.navigator.push<boolean>(JXDialogRoute(<JXAlertView dialog={this} />));
+    const result = await context.navigator.pushAlert<boolean>(JXDialogRoute(<JXAlertView dialog={this} />));
     return result === true;
   }
 }

@@ -1,10 +1,16 @@
 // The per-page overlay for waits, messages and progress. A page holds a key (`JXHUDKey`) whose
-// `current` is the overlay's state while the overlay is on screen, and null otherwise.
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+// `current` is the overlay's state while the overlay is on screen, and null otherwise. Inside a
+// `JXHUDHost` the overlay's layer is drawn in the host's layer above the whole page stack, so that
+// no page and no dialog ever covers a HUD (a later page's HUD above an earlier one's).
+import {
+  createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode,
+} from 'react';
+import { createPortal } from 'react-dom';
 import { Curves, tween, type JXRunningAnimation } from './JXAnimation';
 import { JXAppStyle, cssColor } from './JXAppStyle';
 import { JXHUDType, hudBoxSize } from './JXHUDLayout';
 import { JXImage } from './JXImage';
+import { useOptionalJXRoute } from './JXNavigator';
 import { screenWidth } from './JXScreen';
 import { JXLoadingCircle, JXText, JXTextSize, type JXSize } from './JXUtils';
 
@@ -135,6 +141,19 @@ export class JXHUDController implements JXHUDState {
   }
 }
 
+const HUDHostContext = createContext<HTMLElement | null>(null);
+
+/** Draws the HUD layers of every overlay inside `children` above them (around the page stack). */
+export function JXHUDHost({ children }: { children?: ReactNode }) {
+  const [host, setHost] = useState<HTMLElement | null>(null);
+  return (
+    <HUDHostContext.Provider value={host}>
+      {children}
+      <div ref={setHost} className="jx-hud-host" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 1 }} />
+    </HUDHostContext.Provider>
+  );
+}
+
 export interface JXHUDProps {
   hudKey: JXHUDKey;
   children?: ReactNode;
@@ -162,6 +181,8 @@ export function JXHUD({
   const fade = useRef({ value: 0, anim: undefined as JXRunningAnimation | undefined });
   const [layerShown, setLayerShown] = useState(false);
   const visible = view.kind !== JXHUDType.dismissed;
+  const host = useContext(HUDHostContext);
+  const route = useOptionalJXRoute();
 
   useEffect(() => {
     hudKey.current = controller;
@@ -178,7 +199,15 @@ export function JXHUD({
   useLayoutEffect(() => {
     const motion = fade.current;
     const target = visible ? 1 : 0;
-    if (!layerShown || motion.value === target) return;
+    if (!layerShown) return;
+    if (motion.value === target) {
+      // Shown and hidden again before the fade began: the transparent layer must not stay and swallow taps.
+      if (target === 0) {
+        motion.anim?.stop();
+        setLayerShown(false);
+      }
+      return;
+    }
     motion.anim?.stop();
     const anim = tween(motion.value, target, fadeMs * Math.abs(target - motion.value), (v) => {
       motion.value = v;
@@ -188,25 +217,27 @@ export function JXHUD({
     void anim.finished.then((done) => done && target === 0 && setLayerShown(false));
   }, [visible, layerShown, fadeMs]);
 
+  const hudLayer = layerShown && (
+    <div
+      ref={layer}
+      className="jx-hud-layer"
+      data-testid="hud-layer"
+      onPointerDown={(e) => e.stopPropagation()}
+      onClick={(e) => e.stopPropagation()}
+      style={{
+        // in the host, later routes (higher ids) lie above earlier ones
+        position: 'absolute', inset: 0, zIndex: host ? (route?.entry.id ?? 0) : 1000, pointerEvents: 'auto',
+        background: barrierColor, opacity: fade.current.value, display: 'flex', alignItems: 'center', justifyContent: 'center',
+      }}
+    >
+      {visible && <HudBox view={view} titleStyle={titleStyle} contentStyle={contentStyle} spinnerSize={spinnerSize}
+        spinner={loadingSpinWidget} boxColor={boxColor} ringTrackColor={ringTrackColor} />}
+    </div>
+  );
   return (
     <div className="jx-hud" style={{ position: 'relative', width: '100%', height: '100%' }}>
       {children}
-      {layerShown && (
-        <div
-          ref={layer}
-          className="jx-hud-layer"
-          data-testid="hud-layer"
-          onPointerDown={(e) => e.stopPropagation()}
-          onClick={(e) => e.stopPropagation()}
-          style={{
-            position: 'absolute', inset: 0, zIndex: 1000, background: barrierColor, opacity: fade.current.value,
-            display: 'flex', alignItems: 'center', justifyContent: 'center',
-          }}
-        >
-          {visible && <HudBox view={view} titleStyle={titleStyle} contentStyle={contentStyle} spinnerSize={spinnerSize}
-            spinner={loadingSpinWidget} boxColor={boxColor} ringTrackColor={ringTrackColor} />}
-        </div>
-      )}
+      {host && hudLayer ? createPortal(hudLayer, host) : hudLayer}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // The page stack: routes pushed on top of each other, each resolving the value it is closed with.
 // Pages below the top stay mounted (alive); they are hidden only while an opaque route covers them.
 // The system back action (Ionic's hardware back button event) goes to the top route's back policy.
+// Alerts take turns: one opened while another is up waits until that one has been answered.
 import {
   createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore,
   type CSSProperties,
@@ -54,6 +55,10 @@ export class JXNavigatorController {
   private _entries: JXRouteEntry[] = [];
   private _listeners = new Set<() => void>();
   private _version = 0;
+  /** Settles when the last alert opened through `pushAlert` has been answered. */
+  private _alertTurn: Promise<void> = Promise.resolve();
+  /** Counts `resetTo` calls: alerts queued for an earlier stack are not shown. */
+  private _stackGeneration = 0;
 
   constructor(home?: JXRoute, private readonly _onUnhandledBack?: () => void) {
     if (home) this._entries.push(new JXRouteEntry(home, false));
@@ -86,6 +91,18 @@ export class JXNavigatorController {
     return entry.result as Promise<T | undefined>;
   }
 
+  /**
+   * Opens an alert once every alert opened before it has been answered, so that alerts never lie
+   * on top of each other; resolves with its result. An alert still waiting when the whole stack is
+   * replaced (`resetTo`) is dropped and resolves with undefined.
+   */
+  pushAlert<T = unknown>(route: JXRoute): Promise<T | undefined> {
+    const stack = this._stackGeneration;
+    const shown = this._alertTurn.then(() => (stack === this._stackGeneration ? this.push<T>(route) : undefined));
+    this._alertTurn = shown.then(() => undefined, () => undefined);
+    return shown;
+  }
+
   /** Closes `entry` (the top route by default) with `result`. False when it is not on the stack. */
   pop(entry: JXRouteEntry | undefined = this.top, result?: unknown): boolean {
     if (!entry || !entry.isCurrent) return false;
@@ -100,6 +117,7 @@ export class JXNavigatorController {
   /** Replaces the whole stack with one route (for example the login page after a logout). */
   resetTo(route: JXRoute): Promise<unknown> {
     const old = this._entries;
+    this._stackGeneration++;
     this._entries = [new JXRouteEntry(route, false)];
     for (const e of old) if (e.isCurrent) e.settle(undefined);
     this._changed();
@@ -165,6 +183,11 @@ export function useJXRoute(): RouteContextValue {
   return route;
 }
 
+/** The route the calling view is shown in, or null outside a page stack. */
+export function useOptionalJXRoute(): RouteContextValue | null {
+  return useContext(RouteContext);
+}
+
 /** Priority of the page stack among Ionic's back handlers: below its overlays (100) and menus (99). */
 export const PAGE_STACK_BACK_PRIORITY = 10;
 
@@ -193,7 +216,7 @@ export function JXNavigator({ controller, style }: { controller: JXNavigatorCont
   });
 
   return (
-    <div className="jx-navigator" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', ...style }}>
+    <div className="jx-navigator" style={{ position: 'relative', isolation: 'isolate', width: '100%', height: '100%', overflow: 'hidden', ...style }}>
       {entries.map((entry, i) => (
         <RouteLayer key={entry.id} navigator={controller} entry={entry} index={i} hidden={i < coverIndex} />
       ))}

@@ -101,8 +101,10 @@ export function ProfileActionCell({ icon, title, onTap }: { icon: string; title:
   );
 }
 
+/** A round-ended button, outlined, or filled in the text teal (under its white title) when selected. */
 export function StateButton({ title, selected, onTap }: { title: string; selected: boolean; onTap?: () => unknown }) {
-  const primary = cssColor(JXAppStyle.config.primaryColor);
+  const config = JXAppStyle.config;
+  const primary = cssColor(config.textColors[6] ?? config.primaryColor);
   return (
     <JXTapped
       onTap={onTap}

@@ -1,5 +1,6 @@
 // The app's single light theme as CSS custom properties of the root element, read by the rules in
 // JXKit.css and by Ionic's components: cursor, selection and check boxes in the primary colour, the
+// darker teal of texts and of fills under white text,
 // touch overlay of text buttons (class "jx-text-button") in every state, Ionic's primary colour.
 import type { CSSProperties } from 'react';
 import { cssColor, withAlpha, type JXAppStyleConfig, type JXColor } from './JXAppStyle';
@@ -18,6 +19,8 @@ export function jxThemeVars(config: JXAppStyleConfig): CSSProperties {
   const primary = config.primaryColor;
   return {
     '--jx-primary': cssColor(primary),
+    // the darker teal of texts, also the fill of anything that carries white text
+    '--jx-primary-text': cssColor(config.textColors[6] ?? primary),
     '--jx-text-button-overlay': cssColor(withAlpha(config.lightPrimaryColor, TEXT_BUTTON_OVERLAY_ALPHA)),
     '--ion-color-primary': cssColor(primary),
     '--ion-color-primary-rgb': rgbTriplet(primary),

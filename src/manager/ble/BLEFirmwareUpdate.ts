@@ -13,7 +13,7 @@ import type { Subscription } from 'rxjs';
 import { sn } from '../../models/MZDevice';
 import type { OtaVersion } from '../../models/OTAInfo';
 import type { BleScanResult } from '../../platform/ble';
-import { dfuClient, type DfuClient, type DfuFirmware, loadDfuPackage } from '../../platform/dfu';
+import { dfuClient, DfuError, type DfuClient, type DfuFirmware, loadDfuPackage } from '../../platform/dfu';
 import { GlobalManager } from '../GlobalManager';
 import { BLEConnection, kAccessServices } from './BLEConnection';
 import { Completer, delay } from './bytes';
@@ -169,7 +169,10 @@ export class BLEFirmwareUpdate extends BLEConnection {
     this._updateScanSubscription = this._central.scanResults.subscribe((results) => this._didScanBootloader(run, results));
     this._central
       .startScan({ withServices: [MZBLEUUID.updateService], accessServices: kAccessServices, timeoutSeconds: kBootloaderScanSeconds })
-      .catch((err: unknown) => void this._failDFU(run, 'bootloader', '无法搜索升级模式的设备: ' + errorText(err)));
+      .catch((err: unknown) => {
+        this._logE('bootloader scan failed', err);
+        void this._failDFU(run, 'bootloader', '无法搜索升级模式的设备');
+      });
     return true;
   }
 
@@ -221,8 +224,9 @@ export class BLEFirmwareUpdate extends BLEConnection {
         },
       });
     } catch (err) {
-      this._logE('DFU failed', err);
-      return void this._failDFU(run, 'transfer', errorText(err));
+      this._logE(`DFU failed${err instanceof DfuError && err.detail ? ` (${err.detail})` : ''}`, err);
+      // the client's own failures are worded for the user; anything else is the platform's
+      return void this._failDFU(run, 'transfer', err instanceof DfuError ? err.message : '升级数据传输失败');
     }
     if (this._dfuRun !== run) return;
     // the bootloader restarts by itself; one that stays is left
@@ -238,7 +242,8 @@ export class BLEFirmwareUpdate extends BLEConnection {
     try {
       await this._central.startScan({ withServices: [], accessServices: kAccessServices, timeoutSeconds: this.dfuLimits.recorderSearch / 1000 });
     } catch (err) {
-      return void this._failDFU(run, 'reconnect', '无法搜索设备: ' + errorText(err));
+      this._logE('recorder scan failed', err);
+      return void this._failDFU(run, 'reconnect', '无法搜索设备');
     }
     this._updateScanSubscription = this.scanResults.subscribe((results) => this._didScanRestartedRecorder(run, results));
   }

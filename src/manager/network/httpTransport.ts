@@ -12,13 +12,16 @@ export interface HttpAnswer {
   body: Uint8Array;
 }
 
-export type HttpErrorKind = 'connectTimeout' | 'receiveTimeout' | 'connection';
+/** 'unreachable': no connection could be made at all; 'connection': it broke off or was refused on the way. */
+export type HttpErrorKind = 'connectTimeout' | 'receiveTimeout' | 'connection' | 'unreachable';
 
+/** `message` is the app's own text of the failure; `detail` the platform's words for it, for the log. */
 export class HttpClientError extends Error {
   override name = 'HttpClientError';
   constructor(
     readonly kind: HttpErrorKind,
     message: string,
+    readonly detail?: string,
   ) {
     super(message);
   }
@@ -93,7 +96,7 @@ async function readBody(
       controller.abort();
       void reader.cancel().catch(() => undefined);
       if (err instanceof HttpClientError) throw err;
-      throw new HttpClientError('connection', causeText(err));
+      throw new HttpClientError('connection', '连接中断', causeText(err));
     } finally {
       clearTimeout(timer);
     }
@@ -128,7 +131,7 @@ export async function sendHttp(exchange: HttpExchange): Promise<HttpAnswer> {
     if (connectTimedOut) {
       throw new HttpClientError('connectTimeout', `连接超时(超过${seconds(exchange.connectTimeoutMs)}未响应)`);
     }
-    throw new HttpClientError('connection', causeText(err));
+    throw new HttpClientError('unreachable', '无法连接服务器', causeText(err));
   } finally {
     clearTimeout(connectTimer);
   }

@@ -12,11 +12,12 @@ interface Pending {
 
 function packArgs(args: AlgorithmArgs | undefined): { packed: AlgorithmRequest['args']; transfer: ArrayBuffer[] } {
   if (!args) return { packed: undefined, transfer: [] };
+  // Copies: the caller keeps its lists, the copies are transferred.
   if (args.length && typeof args[0] !== 'number') {
-    const lists = (args as ReadonlyArray<readonly number[]>).map((l) => Float64Array.from(l));
+    const lists = Array.from(args as ReadonlyArray<ArrayLike<number>>, (l) => Float64Array.from(l));
     return { packed: lists, transfer: lists.map((l) => l.buffer) };
   }
-  const flat = Float64Array.from(args as readonly number[]);
+  const flat = Float64Array.from(args as ArrayLike<number>);
   return { packed: flat, transfer: [flat.buffer] };
 }
 

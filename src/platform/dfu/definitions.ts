@@ -37,13 +37,17 @@ export interface DfuStats {
   resumedBytes: number;
 }
 
-/** The update failed; `resultCode` (and `extendedCode`) when the bootloader refused a request. */
+/**
+ * The update failed; `resultCode` (and `extendedCode`) when the bootloader refused a request. The
+ * message is the app's own words for the user; `detail` the platform's reason, for the log.
+ */
 export class DfuError extends Error {
   override name = 'DfuError';
   constructor(
     message: string,
     readonly resultCode?: number,
     readonly extendedCode?: number,
+    readonly detail?: string,
   ) {
     super(message);
   }

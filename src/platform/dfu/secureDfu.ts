@@ -207,7 +207,7 @@ class DfuRun {
       try {
         await this._central.writeWithoutResponse(this._deviceId, service, packet, bytes.subarray(offset, end));
       } catch (err) {
-        this._waiter?.reject(this._lost ? lostError() : new DfuError('升级数据发送失败: ' + errorText(err)));
+        this._waiter?.reject(this._lost ? lostError() : new DfuError('升级数据发送失败', undefined, undefined, errorText(err)));
         this._waiter = undefined;
         this._fail('升级数据发送失败', err);
       }
@@ -299,7 +299,7 @@ class DfuRun {
 
   private _fail(what: string, err: unknown): never {
     if (err instanceof DfuError) throw err;
-    throw this._lost ? lostError() : new DfuError(`${what}: ${errorText(err)}`);
+    throw this._lost ? lostError() : new DfuError(what, undefined, undefined, errorText(err));
   }
 }
 

@@ -1,7 +1,10 @@
 /** Base64 of bytes and back, for stores that keep text only. */
+
+/** Bytes turned into characters per call (a call's arguments are limited). */
+const kCharCodeRun = 8192;
 export function toBase64(bytes: Uint8Array): string {
   let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
+  for (let i = 0; i < bytes.length; i += kCharCodeRun) binary += String.fromCharCode(...bytes.subarray(i, i + kCharCodeRun));
   return btoa(binary);
 }
 

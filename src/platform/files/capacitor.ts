@@ -2,6 +2,9 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { MZFiles } from './definitions';
 import { fromBase64, toBase64 } from './base64';
 
+/** Bytes written per bridge call. */
+const kWritePieceBytes = 3 * 1024 * 1024;
+
 async function directoryUri(directory: Directory): Promise<string> {
   const { uri } = await Filesystem.getUri({ directory, path: '' });
   return uri.replace(/\/$/, '');
@@ -45,9 +48,16 @@ export class CapacitorFiles implements MZFiles {
     return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
   }
 
+  /** Bytes cross the bridge as base64 in pieces, so that a large file (an export of every record) never makes one huge text. */
   async writeFile(path: string, data: Uint8Array | string): Promise<void> {
-    if (typeof data === 'string') await Filesystem.writeFile({ path, data, encoding: Encoding.UTF8 });
-    else await Filesystem.writeFile({ path, data: toBase64(data) });
+    if (typeof data === 'string') {
+      await Filesystem.writeFile({ path, data, encoding: Encoding.UTF8 });
+      return;
+    }
+    await Filesystem.writeFile({ path, data: toBase64(data.subarray(0, kWritePieceBytes)) });
+    for (let at = kWritePieceBytes; at < data.length; at += kWritePieceBytes) {
+      await Filesystem.appendFile({ path, data: toBase64(data.subarray(at, at + kWritePieceBytes)) });
+    }
   }
 
   async appendFile(path: string, data: string): Promise<void> {

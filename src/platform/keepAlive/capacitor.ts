@@ -3,7 +3,7 @@
  * service type is declared in the app's manifest).
  */
 import { ForegroundService } from '@capawesome-team/capacitor-android-foreground-service';
-import { KeepAlivePlatformError, type KeepAliveChannel, type KeepAliveMethod } from './definitions';
+import { KeepAlivePlatformError, type KeepAliveChannel, type KeepAliveMethod, type KeepAliveNotifications, type NotificationPermission } from './definitions';
 
 const kNotificationId = 2274;
 
@@ -23,5 +23,20 @@ export class AndroidKeepAliveChannel implements KeepAliveChannel {
     } catch (err) {
       throw new KeepAlivePlatformError(err instanceof Error ? err.message : String(err));
     }
+  }
+}
+
+/** The plugin's notification permission ("display"); a state the system may still ask about counts as "prompt". */
+function permissionOf(state: string): NotificationPermission {
+  return state === 'granted' || state === 'denied' ? state : 'prompt';
+}
+
+export class AndroidKeepAliveNotifications implements KeepAliveNotifications {
+  async permission(): Promise<NotificationPermission> {
+    return permissionOf((await ForegroundService.checkPermissions()).display);
+  }
+
+  async request(): Promise<NotificationPermission> {
+    return permissionOf((await ForegroundService.requestPermissions()).display);
   }
 }

@@ -16,3 +16,17 @@ export class KeepAlivePlatformError extends Error {
     this.name = 'KeepAlivePlatformError';
   }
 }
+
+/** Whether the app may show notifications, the keep-alive service's among them. */
+export type NotificationPermission = 'granted' | 'denied' | 'prompt';
+
+/**
+ * The permission to show the keep-alive notification (Android 13 and later ask the user; before
+ * that it is granted). The service runs either way; without the permission its notification is not
+ * shown.
+ */
+export interface KeepAliveNotifications {
+  permission(): Promise<NotificationPermission>;
+  /** Asks the user through the system's dialog; answers the permission afterwards. */
+  request(): Promise<NotificationPermission>;
+}

@@ -12,8 +12,8 @@ export interface TfliteInterpreter {
   /** Runs `batch` items (`input.length` = batch × input item size) into batch × output row size. */
   run(input: Float32Array, batch: number): Promise<Float32Array>;
   /**
-   * Gets the runtime ready for calls of these batch sizes (whatever a runtime needs per size is
-   * done now), so that the first real call of each costs no more than later ones.
+   * Gets the runtime ready for calls of up to the largest of these batch sizes (whatever a runtime
+   * needs per size is done now), so that the first real call costs no more than later ones.
    */
   warmUp(batches: readonly number[]): Promise<void>;
   close(): void;

@@ -14,10 +14,11 @@ describe('batch pieces', () => {
     [3, 128, [4]],
     [128, 128, [128]],
     [385, 128, [128, 128, 128, 1]],
-    [300, 128, [128, 128, 64]],
+    [300, 128, [128, 128, 32, 8, 4]],
+    [70, 128, [64, 8]],
     [10, 8, [8, 2]],
     [6, 8, [8]],
-  ])('a batch of %i with chunks of %i runs as %j', (batch, chunk, pieces) => {
+  ])('a batch of %i with chunks of %i runs as %j, padding fewer than 8 items', (batch, chunk, pieces) => {
     expect(batchPieces(batch, chunk)).toEqual(pieces);
   });
 });

@@ -3,10 +3,11 @@
  *
  * LiteRT.js compiles a model for fixed shapes and cannot resize an input. A call's items therefore
  * run in chunks of a fixed size (a power of two holding at most CHUNK_VALUES input values), the
- * remainder in the power of two it rounds up to; the model is compiled once per such bucket
- * (compiled copies are cached), the last piece is zero-padded and the extra output rows cut off.
- * Chunking keeps the set of compiled sizes small, so getting ready costs a few compilations
- * whatever the length of a recording.
+ * remainder in smaller powers of two and its last few items in one power of two they round up to;
+ * the model is compiled once per such bucket (compiled copies are cached), the last piece is
+ * zero-padded and the extra output rows cut off. The set of compiled sizes stays small (the powers
+ * of two up to the chunk), so getting ready costs a few compilations whatever the length of a
+ * recording, and little work is spent on padding.
  */
 import { Tensor, loadAndCompile, type CompiledModel } from '@litertjs/core';
 import type { TfliteInterpreter } from './definitions';
@@ -22,11 +23,26 @@ export function chunkSize(itemSize: number): number {
   return chunk;
 }
 
-/** The compiled batch sizes a call of `batch` items runs in, in order. */
+/**
+ * Below this many items a piece is rounded up to the next power of two: the run of a few padded
+ * rows costs less than one more run.
+ */
+const MIN_PIECE = 8;
+
+/**
+ * The compiled batch sizes a call of `batch` items runs in, in order: full chunks, then the rest in
+ * falling powers of two down to `MIN_PIECE`, then what is left rounded up to a power of two.
+ */
 export function batchPieces(batch: number, chunk: number): number[] {
   const pieces: number[] = [];
   let left = batch;
   for (; left >= chunk; left -= chunk) pieces.push(chunk);
+  for (let piece = chunk / 2; piece >= MIN_PIECE; piece /= 2) {
+    if (left >= piece) {
+      pieces.push(piece);
+      left -= piece;
+    }
+  }
   if (left > 0) {
     let bucket = 1;
     while (bucket < left) bucket *= 2;
@@ -109,10 +125,13 @@ export class LiteRtInterpreter implements TfliteInterpreter {
     }
   }
 
-  /** Compiles the pieces of each batch and runs them once on zeros (the first run of a compiled model is slow). */
+  /**
+   * Compiles every piece a call of up to the largest of `batches` items may run in, and runs each
+   * once on zeros (the first run of a compiled model is slow).
+   */
   async warmUp(batches: readonly number[]): Promise<void> {
-    const buckets = new Set(batches.flatMap((batch) => batchPieces(batch, this._chunk)));
-    for (const bucket of buckets) {
+    const largest = Math.max(0, ...batches);
+    for (let bucket = 1; bucket <= this._chunk && bucket < 2 * largest; bucket *= 2) {
       await this._runPiece(new Float32Array(bucket * this._inputSize), bucket, new Float32Array(bucket * this._outputSize), 0);
     }
   }

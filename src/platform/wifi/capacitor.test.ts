@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CapacitorWifiPlugin, PermissionState } from '@capgo/capacitor-wifi';
+import { NetworkSecurityType, type CapacitorWifiPlugin, type PermissionState } from '@capgo/capacitor-wifi';
 import { CapacitorWifiScanner } from './capacitor';
 
 interface FakeState {
@@ -22,7 +22,11 @@ function fakePlugin(state: FakeState) {
       requests.push('location');
       return answer({ location: state.granted ?? 'denied' });
     },
-    getAvailableNetworks: () => answer({ networks: [{ ssid: 'MZ-Office', rssi: -48 }, { ssid: '', rssi: -40 }] }),
+    getAvailableNetworks: () => answer({ networks: [
+      { ssid: 'MZ-Office', rssi: -48, securityTypes: [NetworkSecurityType.WPA2_PSK] },
+      { ssid: 'Cafe-Guest', rssi: -77, securityTypes: [NetworkSecurityType.OPEN] },
+      { ssid: '', rssi: -40 },
+    ] }),
   } as unknown as CapacitorWifiPlugin;
   return { plugin, requests };
 }
@@ -44,8 +48,12 @@ describe('Capacitor Wi-Fi scanner', () => {
     expect(requests).toHaveLength(requestCount);
   });
 
-  it('reads the last scan as names with signal levels', async () => {
+  it('reads the last scan as names with signal levels and, where the system tells, whether they are locked', async () => {
     const scanner = new CapacitorWifiScanner(fakePlugin({}).plugin);
-    expect(await scanner.getScannedResults()).toEqual([{ ssid: 'MZ-Office', level: -48 }, { ssid: '', level: -40 }]);
+    expect(await scanner.getScannedResults()).toStrictEqual([
+      { ssid: 'MZ-Office', level: -48, secured: true },
+      { ssid: 'Cafe-Guest', level: -77, secured: false },
+      { ssid: '', level: -40, secured: undefined },
+    ]);
   });
 });

@@ -3,7 +3,7 @@
  * the location permission that reading scan results needs); on the web the plugin is not
  * implemented, and its refusal is passed on as the reason.
  */
-import { CapacitorWifi, type CapacitorWifiPlugin } from '@capgo/capacitor-wifi';
+import { CapacitorWifi, NetworkSecurityType, type CapacitorWifiPlugin } from '@capgo/capacitor-wifi';
 import { kAllowed, refused, type WifiAccessPoint, type WifiScanner, type WifiScanPermission } from './definitions';
 
 const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -32,6 +32,11 @@ export class CapacitorWifiScanner implements WifiScanner {
 
   async getScannedResults(): Promise<WifiAccessPoint[]> {
     const { networks } = await this._plugin.getAvailableNetworks();
-    return networks.map((network) => ({ ssid: network.ssid ?? '', level: network.rssi }));
+    return networks.map((network) => ({
+      ssid: network.ssid ?? '',
+      level: network.rssi,
+      // the security types come with Android 13 and newer only
+      secured: network.securityTypes?.length ? network.securityTypes.some((type) => type !== NetworkSecurityType.OPEN) : undefined,
+    }));
   }
 }

@@ -4,10 +4,14 @@
  * for a new scan; it reads what the phone found last.
  */
 
-/** One network of a scan: its name (empty for a hidden network) and signal level in dBm. */
+/**
+ * One network of a scan: its name (empty for a hidden network), signal level in dBm and whether it
+ * asks for a password (absent when the platform does not tell).
+ */
 export interface WifiAccessPoint {
   ssid: string;
   level: number;
+  secured?: boolean;
 }
 
 /** The platform's answer to "may the app do this?": a reason when it may not. */

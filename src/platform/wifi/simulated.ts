@@ -7,7 +7,9 @@ import { SIMULATED_NETWORKS } from '../../../simulator/wifi';
 import { kAllowed, type WifiAccessPoint, type WifiScanner, type WifiScanPermission } from './definitions';
 
 export class SimulatedWifiScanner implements WifiScanner {
-  constructor(readonly accessPoints: readonly WifiAccessPoint[] = SIMULATED_NETWORKS.map(({ ssid, level }) => ({ ssid, level }))) {}
+  constructor(
+    readonly accessPoints: readonly WifiAccessPoint[] = SIMULATED_NETWORKS.map(({ ssid, level, password }) => ({ ssid, level, secured: password !== '' })),
+  ) {}
 
   async canStartScan(): Promise<WifiScanPermission> {
     return kAllowed;
