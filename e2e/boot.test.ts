@@ -15,7 +15,7 @@ describe('boot', () => {
 
     await app.waitForConsole(/app start sequence finished/);
     expect(await app.waitForConsole(/db:\d+ |Create database failed/)).toMatch(/db:\d+ MZDatabase\(\/documents\/user_0\.db\)/);
-    expect(app.consoleLines.join('\n')).toMatch(/openDatabase onCreate with version 8/);
+    expect(app.consoleLines.join('\n')).toMatch(/openDatabase onCreate with version 9/);
     expect(app.pageErrors).toEqual([]);
   });
 

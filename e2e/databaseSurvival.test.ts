@@ -71,6 +71,37 @@ function openWhilePoolStillHeld(page: Page, workerUrl: string, path: string, hel
   );
 }
 
+/**
+ * In a page of the app's origin without the app (its worker gone): overwrites bytes of the user's
+ * file in the storage pool, at `position` of the database or over the page in the middle of those
+ * holding `middlePageOf`. The pool keeps a header of its own (4096 bytes) before the database.
+ */
+function overwriteInPool(page: Page, path: string, where: { position: number } | { middlePageOf: string }, bytes: number[]): Promise<boolean> {
+  return page.evaluate(async ({ path, where, bytes }) => {
+    const kPoolHeader = 4096;
+    const kPage = 4096;
+    const root = await navigator.storage.getDirectory();
+    const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    for await (const entry of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+      const file = await entry.getFile();
+      if (new TextDecoder().decode(await file.slice(0, path.length).arrayBuffer()) !== path) continue;
+      let position = 0;
+      if ('position' in where) position = where.position;
+      else {
+        const text = new TextDecoder('latin1').decode(await file.arrayBuffer());
+        const pages: number[] = [];
+        for (let at = text.indexOf(where.middlePageOf); at >= 0; at = text.indexOf(where.middlePageOf, at + kPage)) pages.push(Math.floor((at - kPoolHeader) / kPage));
+        position = pages[Math.floor(pages.length / 2)] * kPage;
+      }
+      const writable = await entry.createWritable({ keepExistingData: true });
+      await writable.write({ type: 'write', position: kPoolHeader + position, data: new Uint8Array(bytes) });
+      await writable.close();
+      return true;
+    }
+    return false;
+  }, { path, where, bytes });
+}
+
 const createdAnew = (lines: string[]) => lines.filter((line) => line.includes('openDatabase onCreate') && !line.includes('user_0'));
 
 describe('the user database in the browser', () => {
@@ -131,6 +162,36 @@ describe('the user database in the browser', () => {
     expect(outcome).toEqual({ opened: true, keys: RECORDS, queryError: undefined });
   }, 120_000);
 
+  it('finds a damaged page behind an intact header at the next start and keeps every record it can still read', async () => {
+    const app = await session.open();
+    const { page } = app;
+    await signInDemo(app, session.service);
+    await app.waitForConsole(/Create database successfully/);
+    // three records of 60 s, each signal a constant of its own (1.25, 2.25, 3.25)
+    await inApp(page, `
+      const { QuickDiagnoseResult } = await import('/src/models/QuickDiagnoseResult.ts');
+      const { quickDiagnoseStore } = await import('/src/manager/quickDiagnoseRecords.ts');
+      for (const [i, timestamp] of ${JSON.stringify(RECORDS)}.entries()) {
+        await quickDiagnoseStore().keep(new QuickDiagnoseResult({ timestamp, filteredEcg: new Array(60 * 250).fill(i + 1.25), qrs: [10],
+          beatSymbol: [0], arrhythmiaIndexes: [0], diagnoseResult: new Array(30).fill(0), minHR: 60, maxHR: 70, meanHR: 65 }));
+      }`);
+    const appUrl = page.url();
+    const path = await inApp<string>(page, 'return manager.databasePath;');
+    await page.goto(new URL('/res/png/bg_image.png', appUrl).href);
+    const damaged = await overwriteInPool(page, path, { middlePageOf: '2.25,2.25,2.25' }, new Array(4096).fill(0xab));
+    expect(damaged).toBe(true);
+    const mark = app.consoleLines.length;
+    await page.goto(appUrl);
+    const logged = await app.waitForConsole(/Damaged database /, { after: mark, timeoutMs: 30_000 });
+    expect(logged).toMatch(/: 2 record\(s\) saved, 1 lost$/);
+    await page.waitForFunction(
+      `import('/src/manager/GlobalManager.ts').then(({ GlobalManager: { manager } }) => manager.databaseSettled().then(() => manager.database !== undefined))`,
+      undefined,
+      { timeout: 30_000, polling: 250 },
+    );
+    expect(await storedKeys(page)).toEqual([RECORDS[0], RECORDS[2]]);
+  }, 60_000);
+
   it('moves an unreadable database aside, kept as it was, and stores the next record in a fresh one', async () => {
     const app = await session.open();
     const { page } = app;
@@ -141,20 +202,7 @@ describe('the user database in the browser', () => {
     const path = await inApp<string>(page, 'return manager.databasePath;');
     // Away from the app (its worker goes with it), the user's file in the pool is overwritten with text.
     await page.goto(new URL('/res/png/bg_image.png', appUrl).href);
-    const damaged = await page.evaluate(async (path) => {
-      const root = await navigator.storage.getDirectory();
-      const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-      for await (const entry of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
-        const file = await entry.getFile();
-        const header = new TextDecoder().decode(await file.slice(0, path.length).arrayBuffer());
-        if (header !== path) continue;
-        const writable = await entry.createWritable({ keepExistingData: true });
-        await writable.write({ type: 'write', position: 4096, data: 'this is no longer an SQLite file '.repeat(200) });
-        await writable.close();
-        return true;
-      }
-      return false;
-    }, path);
+    const damaged = await overwriteInPool(page, path, { position: 0 }, Array.from(new TextEncoder().encode('this is no longer an SQLite file '.repeat(200))));
     expect(damaged).toBe(true);
     // Back in the app, the automatic sign-in opens the user's file again.
     const mark = app.consoleLines.length;

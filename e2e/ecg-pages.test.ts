@@ -67,6 +67,15 @@ describe('recording page', () => {
     expect(await storedRowCount(page)).toBe(0);
   });
 
+  it('goes on through repeated frames, which lose nothing, and diagnoses and stores the recording', async () => {
+    const { page } = await recordingPage();
+    await inApp(page, 'simulator.faults.repeatNextFrame(2);');
+    await app!.waitForConsole(/dropping frame/);
+    await expectText(page, '诊断结果', 40_000);
+    expect(await page.getByText('数据错误(4)').count()).toBe(0);
+    await expect.poll(() => storedRowCount(page)).toBe(1);
+  });
+
   it('warns while the lead is off and marks a recording made a quarter with the lead off as unreliable', async () => {
     const { page } = await signedInHome();
     // 60 s at ten times real time: six seconds of wall time, a quarter of them with the lead off.
@@ -83,6 +92,30 @@ describe('recording page', () => {
     await expectText(page, '诊断结果', 90_000);
     await page.getByTestId('unreliable-warning').last().waitFor();
     await screenshot('ecg-fill-in-unreliable');
+  });
+
+  it('gives no diagnosis for a recording made mostly with the electrodes off, and its detail page says it is unreliable', async () => {
+    const { page } = await recordingPage();
+    await inApp(page, 'simulator.setLeadOff(true);');
+    await expectText(page, '诊断结果', 60_000);
+    await expectText(page, '信号质量差，无法诊断');
+    await page.getByTestId('unreliable-warning').last().waitFor();
+    const [row] = await inApp<{ briefDesc: string; leadOffShare: number }[]>(page, `return manager.database.rawQuery('SELECT briefDesc, leadOffShare FROM quick_diagnose_result');`);
+    expect(row.briefDesc).toBe('信号质量差，无法诊断');
+    expect(row.leadOffShare).toBeGreaterThan(0.5);
+    await tapText(page, '完成并提交');
+    await expectText(page, '监护', 30_000);
+    await tapText(page, '快速诊断记录');
+    await page.getByTestId('record-row').last().click();
+    await expectText(page, '快速诊断详情');
+    await expectText(page, '信号质量差，无法诊断');
+    await page.getByTestId('unreliable-warning').last().waitFor();
+    expect(await page.getByText('无异常').count()).toBe(0);
+    for (const [width, height] of [[360, 780], [412, 915]]) {
+      await page.setViewportSize({ width, height });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      await screenshot(`ecg-detail-poor-signal-${width}x${height}`);
+    }
   });
 
   it('streams the live view, counts down, stores the result at once, and after a failed upload keeps it pending', async () => {
@@ -117,6 +150,60 @@ describe('recording page', () => {
       return deserializeQuickDiagnoseResult(0, '', row.encoded).userSelection;`);
     expect(stored).toEqual(['呼吸困难', '胸闷、胸痛']);
     expect(app!.pageErrors).toEqual([]);
+  });
+});
+
+describe('pending uploads', () => {
+  it('sends a pending summary by itself once the network is back, while the app stays open', async () => {
+    const { page, context } = await recordingPage();
+    await expectText(page, '诊断结果', 60_000);
+    await context.setOffline(true);
+    await tapText(page, '完成并提交');
+    await expectText(page, '快速诊断结果上传失败', 30_000);
+    await page.getByTestId('alert-cancel').last().click();
+    expect(await uploadStates(page)).toEqual([UploadState.pending]);
+    await context.setOffline(false);
+    await expect.poll(() => uploadStates(page), { timeout: 15_000 }).toEqual([UploadState.uploaded]);
+    await app!.waitForConsole(/pending uploads: try \(network back\)/);
+  });
+
+  it('sends a pending summary by itself when the app returns to the foreground', async () => {
+    const { page } = await signedInHome();
+    await storeRecord(page, new Date(2024, 10, 6, 8, 0, 0).getTime(), 20, false, UploadState.pending);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => uploadStates(page), { timeout: 15_000 }).toEqual([UploadState.uploaded]);
+    await app!.waitForConsole(/pending uploads: try \(foreground\)/);
+  });
+
+  it('uploads a record never submitted from its detail page, once', async () => {
+    const { page } = await signedInHome();
+    const uploads: string[] = [];
+    page.on('request', (request) => request.url().endsWith('/report/abnormal') && uploads.push(request.url()));
+    await storeRecord(page, new Date(2024, 10, 5, 8, 0, 0).getTime(), 20, false, UploadState.notSubmitted);
+    await tapText(page, '快速诊断记录');
+    await expectText(page, '未上传');
+    await page.getByTestId('record-row').last().click();
+    await expectText(page, '快速诊断详情');
+    for (const [width, height] of [[360, 780], [412, 915]]) {
+      await page.setViewportSize({ width, height });
+      // the last action of a page that scrolls
+      await page.getByTestId('detail-upload').last().scrollIntoViewIfNeeded();
+      await screenshot(`ecg-detail-upload-${width}x${height}`);
+      const button = (await page.getByTestId('detail-upload').last().boundingBox())!;
+      expect(button.x + button.width).toBeLessThanOrEqual(width);
+      expect(button.y + button.height).toBeLessThanOrEqual(height);
+    }
+    await page.getByTestId('detail-upload').last().click();
+    await expectText(page, '上传成功', 15_000);
+    await page.getByTestId('detail-upload').waitFor({ state: 'detached' });
+    expect(await uploadStates(page)).toEqual([UploadState.uploaded]);
+    expect(uploads).toHaveLength(1);
+    await page.getByTestId('back-arrow').last().click();
+    await expectText(page, '快速诊断记录');
+    await expect.poll(() => page.getByTestId('record-not-uploaded').count(), { timeout: 10_000 }).toBe(0);
   });
 });
 

@@ -13,9 +13,9 @@ const kSpeed = '2';
 /** The whole path waits on a slow download, the transfer, a restart and two connections. */
 const kWholePathTimeoutMs = 120_000;
 
-async function withUpdateOffer(offer: Partial<FirmwareOfferSettings>, body: (app: OpenedApp) => Promise<void>): Promise<void> {
+async function withUpdateOffer(offer: Partial<FirmwareOfferSettings>, body: (app: OpenedApp) => Promise<void>, speed = kSpeed): Promise<void> {
   const service: StandInService = await startStandInService({ firmwareOffer: { offerTo: 'all', ...offer } });
-  const app = await openAppAgainst(service, { simulatorSpeed: kSpeed });
+  const app = await openAppAgainst(service, { simulatorSpeed: speed });
   try {
     await signInDemo(app, service);
     await expectText(app.page, '未连接记录仪');
@@ -63,7 +63,8 @@ async function expectFitsPhones(app: OpenedApp, name: string, control: string): 
 }
 
 describe('firmware update', () => {
-  it('downloads, transfers with progress, restarts and reconnects the recorder with the new version', async () => {
+  // ten times real time is how the demo and the other browser tests run the recorder
+  it.each([kSpeed, '10'])('downloads, transfers with progress, restarts and reconnects the recorder with the new version at simulator speed %s', async (speed) => {
     await withUpdateOffer({ serving: 'slow', slowServingMs: 3000 }, async (app) => {
       const { page } = app;
       await expectText(page, '升级提示');
@@ -90,7 +91,7 @@ describe('firmware update', () => {
       await app.waitForConsole(/BLE OTA Checking/, { after: seen, timeoutMs: 30_000 });
       await page.waitForTimeout(500);
       expect(await alertTitles(page)).toEqual(['升级提示']);
-    });
+    }, speed);
   }, kWholePathTimeoutMs);
 
   it.each<[string, FirmwareOfferSettings['serving']]>([

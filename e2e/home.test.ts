@@ -87,14 +87,19 @@ describe('home page', () => {
     expect(await inApp(page, 'return ble.deviceConnectState.value ?? null;')).toBeNull();
   });
 
-  it('shows a charging recorder and refuses to record while it charges', async () => {
+  it.each([
+    ['while it charges', 'simulator.setCharging(true); simulator.setLeadOff(true);', '正在充电', '设备正在充电, 停止充电后重试'],
+    ['while its electrodes are off', 'simulator.setLeadOff(true);', '导联脱落', '请贴好电极后再开始'],
+  ])('shows the recorder\'s state and refuses to record %s', async (_name, setUp, status, refusal) => {
     const app = await connectedHome();
     const { page } = app;
-    await inApp(page, 'simulator.setCharging(true); simulator.setLeadOff(true);');
-    await expect.poll(() => statusText(page)).toBe('正在充电');
-    await expect.poll(() => page.locator('[data-asset="battery_charging"]').count()).toBe(1);
+    await inApp(page, setUp);
+    await expect.poll(() => statusText(page)).toBe(status);
+    if (status === '正在充电') await expect.poll(() => page.locator('[data-asset="battery_charging"]').count()).toBe(1);
+    // the lead-off alert of the home page comes first
+    if (status === '导联脱落') await tapText(page, '返回');
     await tapText(page, '开始快速诊断');
-    await expectText(page, '设备正在充电, 停止充电后重试');
+    await expectText(page, refusal);
     expect(await page.locator('.jx-route[data-route="QuickDiagnosePage"]').count()).toBe(0);
   });
 

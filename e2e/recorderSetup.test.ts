@@ -119,6 +119,9 @@ describe('recorder set-up', () => {
     await expectText(page, '已配置账号密码');
     await expectText(page, 'MZ-Office');
     await expectText(page, '重新配置');
+    // then whether the recorder joined it
+    await expectText(page, '已连接 192.168.1.20', 15_000);
+    await checkLayout(app, 'device-config-joined', ['disconnect-recorder', 'net-cell-join']);
     const name = Array.from(new TextEncoder().encode('MZ-Office'));
     expect(await inApp(page, 'return simulator.readRegister(0x3e, 30);')).toEqual([...name, ...new Array(21).fill(0)]);
     expect(await inApp(page, 'return simulator.readRegister(0x7a, 2);')).toEqual([9, 8]);

@@ -91,6 +91,7 @@ export class RecorderSimulator implements SimPeripheral {
   /** The recorder's Wi-Fi: configuration, join and upload. */
   readonly wifi: RecorderWifi;
   private readonly _rejectedWrites = new Set<number>();
+  private readonly _forgottenWrites = new Set<number>();
   private _answering = true;
   private _pacing = false;
   private _corruptFrames = 0;
@@ -227,6 +228,12 @@ export class RecorderSimulator implements SimPeripheral {
   rejectWrites(code: number, rejected = true): void {
     if (rejected) this._rejectedWrites.add(code);
     else this._rejectedWrites.delete(code);
+  }
+
+  /** Writes of this register are answered as accepted but not kept (a write lost inside the recorder). */
+  forgetWrites(code: number, forgotten = true): void {
+    if (forgotten) this._forgottenWrites.add(code);
+    else this._forgottenWrites.delete(code);
   }
 
   /** Ends the link from the recorder's side, as when it goes out of range. */
@@ -370,6 +377,7 @@ export class RecorderSimulator implements SimPeripheral {
     if (code === REG.bootloader && payload[0] === 1 && !this.bootloader.requestSwitch()) {
       return encodeResponse(CMD_WRITE, code, [ERROR_REFUSED], true);
     }
+    if (this._forgottenWrites.has(code)) return encodeResponse(CMD_WRITE, code, [0]);
     this._registers.set(code, payload);
     let status = 0;
     if (code === REG.ecgBroadcast) {

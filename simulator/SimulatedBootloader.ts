@@ -2,9 +2,12 @@
  * The recorder's bootloader. A write of 1 to the bootloader register makes the recorder drop the
  * link and restart into it; the bootloader then advertises as "MZR-Q7 DFU" with the Secure DFU
  * service, takes the init packet (command object) and the image (data objects of at most 4 KiB),
- * checks the init packet against its hardware and the received image against the init packet's
- * CRC-32, and after the last Execute restarts into the new firmware: the recorder advertises
- * again under its own identifier and serial number with the new firmware version. A bootloader
+ * checks the init packet against its hardware and, at the last Execute, the received image against
+ * the init packet's CRC-32. A new init packet (Create of a command object) starts the image over;
+ * executing the init packet it holds again keeps what arrived of the image, which is how a broken-off
+ * transfer resumes. A refused image is dropped: the init packet must be executed again and the
+ * image sent from its start. An accepted one makes it restart into the new firmware: the recorder
+ * advertises again under its own identifier and serial number with the new firmware version. A bootloader
  * left alone (never connected, or a transfer broken off) restarts into the old firmware.
  *
  * Faults to order (`setUpdateFaults`): refuse the switch, never come up, drop the link at a share
@@ -60,6 +63,10 @@ const BOOT_MS = 300;
 const REBOOT_MS = 1500;
 /** The last Execute is answered before the bootloader resets. */
 const RESET_AFTER_EXECUTE_MS = 30;
+/**
+ * How long an advertising bootloader waits for a central. It waits for the phone (its scan, which the
+ * simulated radio reports every 250 ms, and its connection), so it is not shortened by the speed.
+ */
 const IDLE_RESTART_MS = 3000;
 const OTHER_HARDWARE = 0x2000;
 
@@ -227,7 +234,9 @@ export class SimulatedBootloader implements SimPeripheral {
       if (size === 0 || size > COMMAND_OBJECT_MAX) return this._answer(DFU_OP.create, DFU_RESULT.insufficientResources);
       this._selected = DFU_OBJECT.command;
       this._commandObject = { start: 0, size, received: 0 };
+      // a new init packet starts the image over; a client resuming executes the one held instead
       this._initValid = false;
+      this._resetImageProgress();
       return this._answer(DFU_OP.create, DFU_RESULT.success);
     }
     if (type !== DFU_OBJECT.data) return this._answer(DFU_OP.create, DFU_RESULT.unsupportedType);
@@ -293,7 +302,12 @@ export class SimulatedBootloader implements SimPeripheral {
     this._executedOffset = this._dataOffset;
     this._executedCrc = this._dataCrc;
     if (this._executedOffset < this._image.length) return this._answer(DFU_OP.execute, DFU_RESULT.success);
-    if (this._executedCrc !== this._init!.imageCrc) return this._answerExtended(DFU_OP.execute, DFU_EXT_ERROR.verificationFailed);
+    if (this._executedCrc !== this._init!.imageCrc) {
+      // the refused image is dropped: the init packet must be executed again and the image sent anew
+      this._initValid = false;
+      this._resetImageProgress();
+      return this._answerExtended(DFU_OP.execute, DFU_EXT_ERROR.verificationFailed);
+    }
     this._answer(DFU_OP.execute, DFU_RESULT.success);
     const installed = this._init!.fwVersion;
     this._phase = 'rebooting';
@@ -312,11 +326,16 @@ export class SimulatedBootloader implements SimPeripheral {
     const sameImage = this._init?.imageCrc === init.imageCrc && this._init.imageLength === init.imageLength;
     if (!sameImage) {
       this._image = new Uint8Array(init.imageLength);
-      this._dataOffset = this._dataCrc = this._executedOffset = this._executedCrc = 0;
+      this._resetImageProgress();
     }
     this._init = init;
     this._initValid = true;
     this._answer(DFU_OP.execute, DFU_RESULT.success);
+  }
+
+  private _resetImageProgress(): void {
+    this._dataObject = undefined;
+    this._dataOffset = this._dataCrc = this._executedOffset = this._executedCrc = 0;
   }
 
   private _answer(opcode: number, result: number, ...words: number[]): void {
@@ -337,7 +356,7 @@ export class SimulatedBootloader implements SimPeripheral {
 
   private _advertise(): void {
     this._phase = 'advertising';
-    this._after(IDLE_RESTART_MS, () => this._restart());
+    this._after(IDLE_RESTART_MS * this._host.speed, () => this._restart());
   }
 
   /** The bootloader ends the link itself (a broken transfer); it waits a while for another try. */
@@ -360,7 +379,7 @@ export class SimulatedBootloader implements SimPeripheral {
     this._init = undefined;
     this._commandObject = undefined;
     this._image = new Uint8Array(0);
-    this._dataOffset = this._dataCrc = this._executedOffset = this._executedCrc = 0;
+    this._resetImageProgress();
     this._initValid = false;
     link?.disconnected();
     if (this._faults.noReturn) return;

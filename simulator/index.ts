@@ -6,7 +6,7 @@
  *   const radio = new SimulatedBleClient([recorder]);   // give it to CapacitorBleCentral
  *
  * Control surface of RecorderSimulator: setBattery, setCharging, setLeadOff, setWifiStatus,
- * setStoredHours, setUploadProgress, setPacing, dropLink, setAnswering, rejectWrites, corruptNextFrame,
+ * setStoredHours, setUploadProgress, setPacing, dropLink, setAnswering, rejectWrites, forgetWrites, corruptNextFrame,
  * skipNextFrameIndex, setSpeed, sendStatus, sendStatusWithNextFrame, injectDataNotification,
  * setUpdateFaults (firmware update: see SimulatedBootloader; its control-point requests are in
  * `bootloader.requestLog`); its `faults` (answerDelayMs, stalled, repeatNextFrame, delayNextFrame);

@@ -56,7 +56,10 @@ describe('recorder Wi-Fi', () => {
     configure('MZ-Office', '12345678');
     expect(recorder.wifi.configured).toEqual({ ssid: 'MZ-Office', password: '12345678' });
     expect(recorder.readRegister(REG.wifiName, FIELD)).toEqual([...new TextEncoder().encode('MZ-Office'), ...new Array(21).fill(0)]);
-    advance(10_000);
+    // off the charger the new configuration is tried, its outcome reported for a while
+    advance(1000);
+    expect(recorder.wifi.status).toBe(WIFI_STATUS.connected);
+    advance(30_000);
     expect(recorder.wifi.status).toBe(WIFI_STATUS.off);
 
     wifiReports.length = 0;
@@ -79,6 +82,9 @@ describe('recorder Wi-Fi', () => {
     const { recorder, configure, advance } = linkedRecorder();
     recorder.wifi.setJoinFailing(failing);
     configure(ssid, password, lengths as [number, number] | undefined);
+    // tried at once off the charger, and again on it
+    advance(1000);
+    expect(recorder.wifi.status).toBe(WIFI_STATUS.noNetwork);
     recorder.setCharging(true);
     advance(1000);
     expect(recorder.wifi.status).toBe(WIFI_STATUS.noNetwork);

@@ -1,8 +1,9 @@
 /**
  * The recorder's Wi-Fi: the network name and password the central wrote into its registers, the
- * networks around it, and what it does with them. On the charger it joins the configured network
- * (only one of its surroundings, with the right password), then uploads its stored ECG by itself,
- * reporting status and progress in status notifications; off the charger its Wi-Fi is off.
+ * networks around it, and what it does with them. It joins only a configured network of its
+ * surroundings with the right password. On the charger it joins, then uploads its stored ECG by
+ * itself, reporting status and progress in status notifications. Off the charger its Wi-Fi is off,
+ * except that a new configuration is tried at once and its outcome reported for a while.
  */
 import { REG, WIFI_FIELD_LENGTH, type RegisterFile } from './registers';
 import type { SimScheduler } from './scheduler';
@@ -31,6 +32,8 @@ const JOIN_MS = 1000;
 const UPLOAD_START_MS = 5000;
 const UPLOAD_STEP_MS = 500;
 const UPLOAD_STEP_PERCENT = 20;
+/** Off the charger, how long the outcome of trying a new configuration stays before the Wi-Fi goes off. */
+const TRY_HOLD_MS = 30_000;
 
 /** Registers whose write changes the configuration the recorder joins with. */
 const CONFIG_REGISTERS: ReadonlySet<number> = new Set([
@@ -94,9 +97,9 @@ export class RecorderWifi {
     if (this.status !== WIFI_STATUS.off) this._setStatus(WIFI_STATUS.off);
   }
 
-  /** A register write arrived: a new configuration on the charger is joined afresh. */
+  /** A register write arrived: a new configuration is joined afresh (off the charger, tried). */
   registerWritten(code: number): void {
-    if (this._charging && CONFIG_REGISTERS.has(code)) this._after(JOIN_MS, () => this._join());
+    if (CONFIG_REGISTERS.has(code)) this._after(JOIN_MS, () => this._join());
   }
 
   /** The Wi-Fi mode register: 0 turns Wi-Fi off, anything else joins at once. Returns the status. */
@@ -118,7 +121,8 @@ export class RecorderWifi {
     if (this._registers.get(REG.wifiNameLength, 1)[0] === 0) return;
     const joined = this._reachable();
     this._setStatus(joined ? WIFI_STATUS.connected : WIFI_STATUS.noNetwork);
-    if (joined && this._charging && this.files > 0) this._after(UPLOAD_START_MS, () => this._uploadStep(0));
+    if (!this._charging) this._after(TRY_HOLD_MS, () => this._setStatus(WIFI_STATUS.off));
+    else if (joined && this.files > 0) this._after(UPLOAD_START_MS, () => this._uploadStep(0));
   }
 
   private _uploadStep(progress: number): void {

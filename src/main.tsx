@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { setupIonic } from './component/IonicRoot';
 import { ECGApp } from './ECGApp';
 import { GlobalManager, MZThemeStyle } from './manager/GlobalManager';
+import { pendingUploadRetry } from './manager/quickDiagnoseRecords';
 import { registerCloudServices } from './manager/registerCloudServices';
 import { createCrashReporter } from './platform/crash';
 import { describePlatform, platformInfoText } from './platform/device';
@@ -37,6 +38,7 @@ async function commonInitializing(): Promise<void> {
   platform.catch(() => undefined); // a failure is met where it is awaited
   registerCloudServices();
   await manager.initializeManager();
+  pendingUploadRetry().start();
   const { BLEManager } = await bleManagerModule;
   await BLEManager.manager.initialize();
   manager.platformInfo = platformInfoText(await platform);

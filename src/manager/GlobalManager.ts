@@ -7,7 +7,8 @@ import type { OtaInfo } from '../models/OTAInfo';
 import { UserInfo } from '../models/UserInfo';
 import { joinPath, platformFiles, type MZFiles } from '../platform/files';
 import { readPackageInfo } from '../platform/packageInfo';
-import { databaseFiles, DatabaseUnreadableError, openDatabase, type MZDatabase, type OpenDatabaseOptions } from '../platform/sqlite';
+import { databaseFiles, DatabaseUnreadableError, isDamageError, openDatabase, type MZDatabase, type OpenDatabaseOptions } from '../platform/sqlite';
+import { replaceDamagedDatabase } from './damagedDatabase';
 import { createUserDatabase, kDatabaseVersion, upgradeUserDatabase } from './MZDatabaseSchema';
 import {
   ConsoleLogOutput,
@@ -245,9 +246,11 @@ export class GlobalManager extends MZSharedPreferences {
 
   /**
    * Opens the database file of the user, closing the one open before. A file that is not a readable
-   * database is moved aside (kept under a time-stamped name) and a fresh one created in its place; a
-   * file of a newer version, or one that fails to open for any other reason, is left as it is and no
-   * database is open then, so that storing says it failed.
+   * database, or that turns out damaged later (the integrity check run right after the open, or any
+   * statement failing with SQLITE_CORRUPT), is replaced: the records that can still be read are
+   * copied into a fresh file and the damaged one is moved aside (kept under a time-stamped name). A
+   * file of a newer version, or one that fails to open for any other reason (an I/O error
+   * included), is left as it is and no database is open then, so that storing says it failed.
    */
   _initDatabase(userId: number): Promise<void> {
     return this._serializeDatabase(async () => {
@@ -260,12 +263,49 @@ export class GlobalManager extends MZSharedPreferences {
         db = await openDatabase(path, this._databaseOptions());
       } catch (err) {
         if (!(err instanceof DatabaseUnreadableError)) throw err;
-        await this._moveDatabaseAside(path, err);
-        db = await openDatabase(path, this._databaseOptions());
+        db = await replaceDamagedDatabase(path, err, this._databaseOptions(), this._logger);
       }
-      this.database = db;
-      this._logger.trace(`db:${db.hashCode} ${String(db)}`);
+      this._useDatabase(db);
     });
+  }
+
+  /** Makes `db` the open database, watched for damage from now on and checked in the background. */
+  private _useDatabase(db: MZDatabase): void {
+    this.database = db;
+    this._logger.trace(`db:${db.hashCode} ${String(db)}`);
+    db.onDamage = (err) => void this._replaceIfStillOpen(db, new DatabaseUnreadableError(`database ${db.path} is damaged: ${errorText(err)}`));
+    void this._checkIntegrity(db);
+  }
+
+  /**
+   * "PRAGMA quick_check" of the file just opened, queued after the open so that the open itself stays
+   * quick (on 500 records of 300 s it takes about 0.1 s natively, several times that in the browser).
+   */
+  private _checkIntegrity(db: MZDatabase): Promise<void> {
+    return this._serializeDatabase(async () => {
+      if (this.database !== db) return;
+      let verdict: string;
+      try {
+        const rows = await db.rawQuery('PRAGMA quick_check');
+        verdict = rows.map((row) => String(Object.values(row)[0])).join('; ');
+      } catch (err) {
+        if (!isDamageError(err)) return this._logger.error(`database check of ${db.path} failed`, err);
+        verdict = errorText(err);
+      }
+      if (verdict === 'ok') return;
+      await this._replaceOpenDatabase(db, new DatabaseUnreadableError(`database ${db.path} failed its check: ${verdict}`));
+    });
+  }
+
+  private _replaceIfStillOpen(db: MZDatabase, reason: DatabaseUnreadableError): Promise<void> {
+    return this._serializeDatabase(async () => {
+      if (this.database === db) await this._replaceOpenDatabase(db, reason);
+    });
+  }
+
+  private async _replaceOpenDatabase(db: MZDatabase, reason: DatabaseUnreadableError): Promise<void> {
+    this.database = undefined;
+    this._useDatabase(await replaceDamagedDatabase(db.path, reason, this._databaseOptions(), this._logger, db));
   }
 
   private _databaseOptions(): OpenDatabaseOptions {
@@ -281,18 +321,6 @@ export class GlobalManager extends MZSharedPreferences {
         this._logger.info('db upgrading finished');
       },
     };
-  }
-
-  /** Copies the unreadable file to "<name>.<UTC time stamp>.broken" beside it, then removes it. */
-  private async _moveDatabaseAside(path: string, reason: DatabaseUnreadableError): Promise<void> {
-    const engineFiles = databaseFiles();
-    const bytes = await engineFiles.read(path);
-    if (!bytes) throw reason;
-    const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z');
-    const aside = `${path}.${stamp}.broken`;
-    await platformFiles().writeFile(aside, bytes);
-    await engineFiles.remove(path);
-    this._logger.error(`Unreadable database moved aside to ${aside}: ${reason.message}`);
   }
 
   private async _refreshOtaInfo(): Promise<void> {
@@ -330,4 +358,8 @@ export class GlobalManager extends MZSharedPreferences {
     this._databaseQueue = run.catch(() => undefined);
     return run;
   }
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
 }

@@ -3,7 +3,7 @@ import type { MZDatabase } from '../platform/sqlite';
 import { REQUEST_CACHE_TABLE } from './network/requestCache';
 
 /** Schema version of the per-user database file. */
-export const kDatabaseVersion = 8;
+export const kDatabaseVersion = 9;
 
 const createStatements = [
   QuickDiagnoseResult.createTable(),
@@ -28,6 +28,8 @@ const upgradeSteps: { below: number; statements: string[] }[] = [
       `UPDATE ${QUICK_DIAGNOSE_TABLE} SET uploadState = ${UploadState.uploaded}`,
     ],
   },
+  // Earlier versions kept no lead-off share: their records read as recorded with the electrodes on.
+  { below: 9, statements: [`ALTER TABLE ${QUICK_DIAGNOSE_TABLE} ADD COLUMN leadOffShare REAL NOT NULL DEFAULT 0`] },
 ];
 
 export async function createUserDatabase(db: MZDatabase): Promise<void> {

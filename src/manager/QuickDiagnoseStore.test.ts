@@ -110,6 +110,10 @@ describe('pending uploads', () => {
       hideHUD: () => {},
       close: () => alerts.push('closed'),
       alert: async (_title, message) => alerts.push(message),
+      askRetry: async (_title, message) => {
+        alerts.push(message);
+        return false;
+      },
       logError: () => {},
     };
     expect(await submitFillIn(result, selection, '夜里', steps)).toBe('pending');
@@ -118,7 +122,7 @@ describe('pending uploads', () => {
     // After a restart, with the service still away, the retry fails: the record is listed, still marked.
     await core.manager.database?.close();
     await core.manager._initDatabase(core.manager.currentUser!.userId!);
-    expect(await core.manager.services.retryPendingUploads!()).toBe(0);
+    await core.manager.services.retryPendingUploads!();
     expect((await listed(timestamp))?.uploaded).toBe(false);
     expect(uploadsOnService(timestamp)).toBe(0);
 

@@ -62,6 +62,13 @@ export class QuickDiagnoseStore {
     this._logger.info(`quick diagnose ${timestamp} discarded`);
   }
 
+  async hasPendingUploads(): Promise<boolean> {
+    const db = this._database();
+    if (!db) return false;
+    const [row] = await db.rawQuery(`SELECT COUNT(*) AS n FROM ${QUICK_DIAGNOSE_TABLE} WHERE uploadState = ?`, [UploadState.pending]);
+    return Number(row?.n ?? 0) > 0;
+  }
+
   /** The submitted records whose summary has not reached the service, oldest first. */
   async pendingUploads(): Promise<QuickDiagnoseResult[]> {
     const db = this._database();
@@ -71,7 +78,7 @@ export class QuickDiagnoseStore {
     for (const row of rows) {
       try {
         const encoded = row.encoded instanceof Uint8Array ? row.encoded : new Uint8Array(0);
-        results.push(deserializeQuickDiagnoseResult(Number(row.timestamp), String(row.briefDesc ?? ''), encoded));
+        results.push(deserializeQuickDiagnoseResult(Number(row.timestamp), String(row.briefDesc ?? ''), encoded, Number(row.leadOffShare ?? 0)));
       } catch (err) {
         this._logger.error(`pending quick diagnose ${String(row.timestamp)} cannot be decoded`, err);
       }
@@ -91,7 +98,7 @@ export class QuickDiagnoseStore {
     const row = rows[0];
     if (!row) return undefined;
     const encoded = row.encoded instanceof Uint8Array ? row.encoded : new Uint8Array(0);
-    const result = deserializeQuickDiagnoseResult(timestamp, String(row.briefDesc ?? ''), encoded);
+    const result = deserializeQuickDiagnoseResult(timestamp, String(row.briefDesc ?? ''), encoded, Number(row.leadOffShare ?? 0));
     return { result, uploadState: Number(row.uploadState) as UploadState };
   }
 
@@ -102,8 +109,8 @@ export class QuickDiagnoseStore {
   async addIfAbsent({ result, uploadState }: StoredRecord): Promise<boolean> {
     const row = result.toMap();
     const added = await this._open().rawQuery(
-      `INSERT INTO ${QUICK_DIAGNOSE_TABLE} (timestamp, briefDesc, encoded, uploadState) VALUES (?, ?, ?, ?) ON CONFLICT(timestamp) DO NOTHING RETURNING timestamp`,
-      [row.timestamp, row.briefDesc, row.encoded, uploadState],
+      `INSERT INTO ${QUICK_DIAGNOSE_TABLE} (timestamp, briefDesc, encoded, uploadState, leadOffShare) VALUES (?, ?, ?, ?, ?) ON CONFLICT(timestamp) DO NOTHING RETURNING timestamp`,
+      [row.timestamp, row.briefDesc, row.encoded, uploadState, row.leadOffShare],
     );
     return added.length > 0;
   }
@@ -116,7 +123,7 @@ export class QuickDiagnoseStore {
 
   private async _insert(db: MZDatabase, result: QuickDiagnoseResult, state: UploadState): Promise<void> {
     const row = result.toMap();
-    const rowId = await db.insert(QUICK_DIAGNOSE_TABLE, { timestamp: row.timestamp, briefDesc: row.briefDesc, encoded: row.encoded, uploadState: state });
+    const rowId = await db.insert(QUICK_DIAGNOSE_TABLE, { ...row, uploadState: state });
     if (rowId === 0) throw new QuickDiagnoseStoreError('insert quick diagnose failed!');
   }
 }

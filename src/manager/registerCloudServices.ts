@@ -1,7 +1,7 @@
 import { GlobalManager } from './GlobalManager';
 import { MZNetworkAPI } from './MZNetworkAPI';
 import { NetworkManager } from './NetworkManager';
-import { quickDiagnoseUploader } from './quickDiagnoseRecords';
+import { pendingUploadRetry } from './quickDiagnoseRecords';
 
 /**
  * Gives the global manager the cloud calls it makes at login (the update list, the pending uploads)
@@ -10,6 +10,6 @@ import { quickDiagnoseUploader } from './quickDiagnoseRecords';
 export function registerCloudServices(): void {
   const services = GlobalManager.manager.services;
   services.requestOTAList = () => MZNetworkAPI.requestOTAList();
-  services.retryPendingUploads = () => quickDiagnoseUploader().retryPending();
+  services.retryPendingUploads = () => pendingUploadRetry().trigger('sign-in');
   services.clearSession = () => NetworkManager.manager.clearToken();
 }

@@ -190,8 +190,9 @@ describe('stored encoding', () => {
     const r = deserializeQuickDiagnoseResult(7, '列表', bytes);
     expect({ ...r }).toMatchObject({
       timestamp: 7, briefDesc: '列表', diagnoseDesc: '室性二联律', isRaw: false, diagnoseResult: vector(),
-      userDescription: undefined, userSelection: [], minHR: 0, maxHR: 0, meanHR: 0, isDangerous: true,
+      userDescription: undefined, userSelection: [], minHR: 0, maxHR: 0, meanHR: 0, leadOffShare: 0,
     });
+    expect(r.isDangerous).toBe(true);
   });
 
   it.each<[string, Uint8Array]>([
@@ -210,7 +211,7 @@ describe('stored encoding', () => {
   });
 
   it('gives the table creation statement', () => {
-    expect(QuickDiagnoseResult.createTable()).toBe('CREATE TABLE quick_diagnose_result(timestamp INTEGER PRIMARY KEY, briefDesc TEXT, encoded BLOB, uploadState INTEGER NOT NULL DEFAULT 0)');
+    expect(QuickDiagnoseResult.createTable()).toBe('CREATE TABLE quick_diagnose_result(timestamp INTEGER PRIMARY KEY, briefDesc TEXT, encoded BLOB, uploadState INTEGER NOT NULL DEFAULT 0, leadOffShare REAL NOT NULL DEFAULT 0)');
   });
 });
 

@@ -2,9 +2,10 @@
  * The record of one quick diagnosis: the filtered ECG, R peaks with their beat classes, the rhythm
  * classes, the diagnosis vector, the heart rates, the user's symptoms and the two descriptions.
  *
- * Stored as one row of "quick_diagnose_result": the key, the brief description and the whole record
- * (the time stamp outside it) in the binary form of quickDiagnoseEncoding: the ECG as 64-bit floats,
- * the other keys, in a fixed order, as UTF-8 JSON. Rows of the older all-JSON form are read as well.
+ * Stored as one row of "quick_diagnose_result": the key, the brief description, the whole record
+ * (the time stamp outside it) in the binary form of quickDiagnoseEncoding (the ECG as 64-bit floats,
+ * the other keys, in a fixed order, as UTF-8 JSON; rows of the older all-JSON form are read as
+ * well) and the share of the recording made with the electrodes off.
  */
 import {
   DIAGNOSIS_VECTOR_LENGTH,
@@ -19,6 +20,15 @@ export { DiagnosisIndex, DIAGNOSIS_VECTOR_LENGTH } from './diagnoseDescriptions'
 export const QUICK_DIAGNOSE_TABLE = 'quick_diagnose_result';
 
 const SAMPLE_RATE_HZ = 250;
+
+/**
+ * Share of a recording's seconds with the electrodes off above which its diagnosis may be unreliable
+ * (a flat or noisy lead-off stretch can pass for "无异常"), and above which it is not diagnosed at all.
+ */
+export const UNRELIABLE_LEAD_OFF_SHARE = 0.1;
+export const POOR_SIGNAL_LEAD_OFF_SHARE = 0.5;
+/** The description of a recording made mostly with the electrodes off. */
+export const POOR_SIGNAL_TEXT = '信号质量差，无法诊断';
 
 /** Where a stored result stands with the cloud service (column "uploadState"). */
 export enum UploadState {
@@ -40,6 +50,8 @@ export interface QuickDiagnoseResultInit {
   briefDesc?: string | null;
   diagnoseDesc?: string | null;
   isRaw?: boolean;
+  /** Share (0 to 1) of the recording's seconds with the electrodes off (column "leadOffShare"). */
+  leadOffShare?: number;
   qrs?: number[];
   timestamp?: number;
   userDescription?: string | null;
@@ -68,6 +80,7 @@ export interface QuickDiagnoseResultRow {
   timestamp: number;
   briefDesc: string;
   encoded: Uint8Array;
+  leadOffShare: number;
 }
 
 export class QuickDiagnoseResult {
@@ -85,7 +98,7 @@ export class QuickDiagnoseResult {
   meanHR: number;
   userDescription: string | undefined;
   userSelection: string[] | undefined;
-  readonly isDangerous: boolean;
+  leadOffShare: number;
 
   constructor(init: QuickDiagnoseResultInit) {
     this.timestamp = init.timestamp ?? Date.now();
@@ -100,14 +113,34 @@ export class QuickDiagnoseResult {
     this.meanHR = init.meanHR;
     this.userDescription = init.userDescription ?? undefined;
     this.userSelection = init.userSelection ?? undefined;
+    this.leadOffShare = init.leadOffShare ?? 0;
     this.briefDesc = init.briefDesc ? init.briefDesc : this.toBriefDesc();
     this.diagnoseDesc = init.diagnoseDesc ? init.diagnoseDesc : this.toDesc();
-    this.isDangerous = isDangerousDescription(this.diagnoseDesc);
+  }
+
+  get isDangerous(): boolean {
+    return isDangerousDescription(this.diagnoseDesc);
+  }
+
+  /** More than half of the recording was made with the electrodes off: it gets no diagnosis. */
+  get signalTooPoor(): boolean {
+    return this.leadOffShare > POOR_SIGNAL_LEAD_OFF_SHARE;
+  }
+
+  /** Enough of the recording was made with the electrodes off to make its result doubtful. */
+  get unreliable(): boolean {
+    return this.leadOffShare > UNRELIABLE_LEAD_OFF_SHARE;
+  }
+
+  /** Takes the recording's lead-off share; a recording with too poor a signal reads so, not as a finding. */
+  setLeadOffShare(share: number): void {
+    this.leadOffShare = share;
+    if (this.signalTooPoor) this.briefDesc = this.diagnoseDesc = POOR_SIGNAL_TEXT;
   }
 
   /** The statement that creates the table the results are stored in. */
   static createTable(): string {
-    return `CREATE TABLE ${QUICK_DIAGNOSE_TABLE}(timestamp INTEGER PRIMARY KEY, briefDesc TEXT, encoded BLOB, uploadState INTEGER NOT NULL DEFAULT ${UploadState.notSubmitted})`;
+    return `CREATE TABLE ${QUICK_DIAGNOSE_TABLE}(timestamp INTEGER PRIMARY KEY, briefDesc TEXT, encoded BLOB, uploadState INTEGER NOT NULL DEFAULT ${UploadState.notSubmitted}, leadOffShare REAL NOT NULL DEFAULT 0)`;
   }
 
   /** Recording length in whole seconds (nearest). */
@@ -120,11 +153,11 @@ export class QuickDiagnoseResult {
   }
 
   toDesc(): string {
-    return describeDiagnosis(this.diagnoseResult);
+    return this.signalTooPoor ? POOR_SIGNAL_TEXT : describeDiagnosis(this.diagnoseResult);
   }
 
   toBriefDesc(): string {
-    return describeDiagnosisBriefly(this.diagnoseResult);
+    return this.signalTooPoor ? POOR_SIGNAL_TEXT : describeDiagnosisBriefly(this.diagnoseResult);
   }
 
   toJsonMap(): QuickDiagnoseResultJson {
@@ -163,7 +196,7 @@ export class QuickDiagnoseResult {
   }
 
   toMap(): QuickDiagnoseResultRow {
-    return { timestamp: this.timestamp, briefDesc: this.briefDesc, encoded: this.serializeQuickDiagnoseResult() };
+    return { timestamp: this.timestamp, briefDesc: this.briefDesc, encoded: this.serializeQuickDiagnoseResult(), leadOffShare: this.leadOffShare };
   }
 }
 
@@ -216,7 +249,7 @@ function parseObject(bytes: Uint8Array): JsonObject {
  * and the brief description; with bytes the whole record is decoded, and a record lacking its signal,
  * class lists or R peaks is refused with a `QuickDiagnoseDecodeError`.
  */
-export function deserializeQuickDiagnoseResult(timestamp: number, briefDesc: string, bytes?: Uint8Array): QuickDiagnoseResult {
+export function deserializeQuickDiagnoseResult(timestamp: number, briefDesc: string, bytes?: Uint8Array, leadOffShare = 0): QuickDiagnoseResult {
   if (!bytes) {
     return new QuickDiagnoseResult({
       timestamp,
@@ -247,5 +280,6 @@ export function deserializeQuickDiagnoseResult(timestamp: number, briefDesc: str
     minHR: optionalOf(json, 'minHR', isNumber) ?? 0,
     maxHR: optionalOf(json, 'maxHR', isNumber) ?? 0,
     meanHR: optionalOf(json, 'meanHR', isNumber) ?? 0,
+    leadOffShare,
   });
 }

@@ -13,9 +13,10 @@ const kTwoLineHeight = 120;
 const kOneLineHeight = 60;
 
 /** The Wi-Fi row: whether a network is set, which one, and the way to set one. */
-export function DeviceNetCell({ title, configured, wifiName, onTap }: { title: string; configured: boolean; wifiName: string; onTap: () => unknown }) {
+/** `joinText`: whether the recorder joined the network just given to it, while that is known. */
+export function DeviceNetCell({ title, configured, wifiName, onTap, joinText }: { title: string; configured: boolean; wifiName: string; onTap: () => unknown; joinText?: string }) {
   return (
-    <div className="mz-device-cell mz-net-cell" data-testid="device-net-cell" style={{ height: configured ? kConfiguredHeight : kUnconfiguredHeight }}>
+    <div className="mz-device-cell mz-net-cell" data-testid="device-net-cell" style={{ minHeight: configured ? kConfiguredHeight : kUnconfiguredHeight }}>
       <div className="mz-device-cell__line">
         <JXText text={title} code="312" />
         <div className="mz-device-cell__gap" />
@@ -25,6 +26,11 @@ export function DeviceNetCell({ title, configured, wifiName, onTap }: { title: s
       {configured && (
         <div className="mz-device-cell__line mz-device-cell__line--end">
           <JXText text={wifiName} code="452" testId="net-cell-name" />
+        </div>
+      )}
+      {joinText && (
+        <div className="mz-device-cell__line mz-device-cell__line--end">
+          <JXText text={joinText} code="452" testId="net-cell-join" />
         </div>
       )}
       <div className="mz-device-cell__line mz-device-cell__line--end">

@@ -1,7 +1,7 @@
 /**
  * The rules of the recorder configuration page: the stored-data text, what the upload row shows
- * for a Wi-Fi status, whether the recorder is on its charger, what "开始上传" answers, and the
- * firmware row.
+ * for a Wi-Fi status, whether the recorder is on its charger, what "开始上传" answers, the firmware
+ * row, and whether the recorder joined the network it was just given.
  */
 
 /** Wi-Fi status codes of the recorder. */
@@ -63,4 +63,49 @@ export function uploadAnswer(readsSucceeded: boolean, configured: boolean, charg
 /** The firmware row: "已是最新版本" unless an update is offered for this recorder. */
 export function firmwareRowText(offeredVersion: string | undefined): string {
   return offeredVersion === undefined ? '已是最新版本' : `可升级至 ${offeredVersion}`;
+}
+
+export type WifiJoin = { kind: 'joining' } | { kind: 'joined'; ip: string } | { kind: 'notJoined' };
+
+/** What the join watch needs of the recorder link. */
+export interface JoinStatusLink {
+  readNetStatus(options: { completion?: (success: boolean, value: number, netStatus: number) => void }): Promise<boolean>;
+  readBLEDeviceIP(completion?: (success: boolean, value: number, text?: string) => void): Promise<boolean>;
+}
+
+/** Reads of the recorder's network state after a new configuration: seven, 3 s apart (about 20 s). */
+export const kJoinChecks = 7;
+export const kJoinCheckIntervalMs = 3000;
+
+const joinedStates: ReadonlySet<number> = new Set([kNetStatus.connected, kNetStatus.uploading, kNetStatus.uploaded]);
+
+/**
+ * Whether the recorder joined the network it stored: its network state is read a few times over
+ * about 20 s (`wait` spaces the reads; `stopped` ends the watch early, e.g. when the page goes);
+ * joined with its IP address as soon as a read says so, not joined when none does.
+ */
+export async function watchWifiJoin(link: JoinStatusLink, wait: (ms: number) => Promise<void>, stopped: () => boolean): Promise<WifiJoin> {
+  for (let check = 0; check < kJoinChecks; check++) {
+    await wait(kJoinCheckIntervalMs);
+    if (stopped()) break;
+    let status = -1;
+    await link.readNetStatus({ completion: (success, _value, netStatus) => success && (status = netStatus) });
+    if (!joinedStates.has(status)) continue;
+    let ip = '';
+    await link.readBLEDeviceIP((success, _value, text) => success && (ip = (text ?? '').split(':').join('.')));
+    return { kind: 'joined', ip };
+  }
+  return { kind: 'notJoined' };
+}
+
+/** The line under the Wi-Fi row while and after the watch. */
+export function wifiJoinText(join: WifiJoin): string {
+  switch (join.kind) {
+    case 'joining':
+      return '正在连接网络…';
+    case 'joined':
+      return join.ip ? `已连接 ${join.ip}` : '已连接';
+    case 'notJoined':
+      return '未能连接该网络，请检查密码';
+  }
 }

@@ -8,7 +8,7 @@ import { JXAlertDialog } from '../jx_ui_kit/src/JXBaseDialog';
 import { BLEManager } from '../manager/BLEManager';
 import { GlobalManager } from '../manager/GlobalManager';
 import { DeviceInfoCell, DeviceNetCell, DeviceUploadCell } from './DeviceConfigCells';
-import { firmwareRowText, storedDataText, uploadAnswer } from './DeviceConfigPage.logic';
+import { firmwareRowText, storedDataText, uploadAnswer, watchWifiJoin, wifiJoinText, type WifiJoin } from './DeviceConfigPage.logic';
 import './DeviceConfigPage.css';
 import { DeviceNetworkConfigPage } from './DeviceNetworkConfigPage';
 import { offerFirmwareUpdate, offeredFirmwareVersion } from './firmwareUpdateFlow';
@@ -30,6 +30,7 @@ export function DeviceConfigPage() {
   const [storedHours, setStoredHours] = useState(() => ble.currentDevice?.info.offlineHours ?? 0);
   const [configured, setConfigured] = useState(() => Boolean(ble.currentDevice?.info.wifiName));
   const [upload, setUpload] = useState({ netStatus: 0, progress: 0 });
+  const [join, setJoin] = useState<WifiJoin>();
   const [, setRebuild] = useState(0);
   const opened = useRef(false);
   const closing = useRef(false);
@@ -58,7 +59,8 @@ export function DeviceConfigPage() {
         setStoredHours(hours);
         handleUploadState();
       });
-      void ble.readNetworkInfo();
+      // the recorder's own setting, which an interrupted configuration may have left changed
+      void ble.readNetworkInfo().then(() => setConfigured(Boolean(ble.currentDevice?.info.wifiName)));
       logger().trace(`_isNetworkConfigured:${configured}`);
       void ble.readNetStatus({ completion: () => handleUploadState() });
     }
@@ -84,12 +86,16 @@ export function DeviceConfigPage() {
 
   const configureNetwork = async () => {
     const provisioned = await page.pushTo<boolean>(<DeviceNetworkConfigPage wifiName={ble.currentDevice?.info.wifiName ?? ''} />);
-    if (provisioned === true) {
-      page.showHud('配网成功!');
-      await ble.readNetworkInfo();
-      setConfigured(Boolean(ble.currentDevice?.info.wifiName));
-    }
+    if (provisioned === true) page.showHud('配网成功!');
+    await ble.readNetworkInfo();
+    setConfigured(Boolean(ble.currentDevice?.info.wifiName));
     setRebuild((n) => n + 1);
+    if (provisioned !== true) return;
+    // "配网成功!" says the recorder stored the network; whether it can join it shows a moment later
+    setJoin({ kind: 'joining' });
+    const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+    const outcome = await watchWifiJoin(ble, wait, () => !page.mounted || closing.current);
+    if (page.mounted) setJoin(outcome);
   };
 
   const startUpload = async () => {
@@ -140,7 +146,8 @@ export function DeviceConfigPage() {
   return (
     <MZBasePage title="记录仪配置">
       <div className="mz-device-config" data-testid="device-config-page">
-        <DeviceNetCell title="WIFI配置" configured={configured} wifiName={device?.info.wifiName ?? ''} onTap={configureNetwork} />
+        <DeviceNetCell title="WIFI配置" configured={configured} wifiName={device?.info.wifiName ?? ''} onTap={configureNetwork}
+          joinText={join && wifiJoinText(join)} />
         <div className="mz-device-config__divider" />
         <DeviceUploadCell dataText={data.text} netStatus={upload.netStatus} hasData={data.hasData} onStart={startUpload} progress={upload.progress} />
         <div className="mz-device-config__divider" />

@@ -18,18 +18,27 @@ export type WifiCredentialCheck =
   | { ok: true; name: Uint8Array; password: Uint8Array }
   | { ok: false; message: string };
 
+/** Shortest WPA passphrase; a shorter one can never join a network. */
+export const kPasswordMinLength = 8;
+// C0 and C1 control characters and DEL: a NUL would end the name early on the recorder
+// eslint-disable-next-line no-control-regex
+const kControlCharacter = /[\u0000-\u001f\u007f-\u009f]/;
+
 /**
- * Name and password as UTF-8, or the message that refuses them: empty, or longer than its field —
- * a longer text cut to 30 bytes would make the recorder read another field's bytes (or half a
- * character) as its own.
+ * Name and password as UTF-8, or the message that refuses them: an empty or all-space name, one
+ * with a control character, an empty password or one shorter than a WPA passphrase, or a text
+ * longer than its field — cut to 30 bytes it would make the recorder read another field's bytes
+ * (or half a character) as its own.
  */
 export function checkWifiCredentials(name: string, password: string): WifiCredentialCheck {
-  if (name === '') return { ok: false, message: 'WIFI名称不能为空' };
-  if (password === '') return { ok: false, message: '密码不能为空' };
+  if (name.trim() === '') return { ok: false, message: 'WIFI名称不能为空' };
+  if (kControlCharacter.test(name)) return { ok: false, message: 'WIFI名称含有无效字符' };
   const encoder = new TextEncoder();
   const nameBytes = encoder.encode(name);
-  const passwordBytes = encoder.encode(password);
   if (nameBytes.length > kWifiFieldBytes) return { ok: false, message: 'WIFI名称过长' };
+  if (password === '') return { ok: false, message: '密码不能为空' };
+  if ([...password].length < kPasswordMinLength) return { ok: false, message: `密码不能少于${kPasswordMinLength}位` };
+  const passwordBytes = encoder.encode(password);
   if (passwordBytes.length > kWifiFieldBytes) return { ok: false, message: 'WIFI密码过长' };
   return { ok: true, name: nameBytes, password: passwordBytes };
 }
@@ -55,8 +64,9 @@ export function wifiConfigWrites(name: Uint8Array, password: Uint8Array): Array<
 
 /**
  * Sends the six writes one after the other and stops at the first one the recorder did not accept
- * (no answer, or an answer with the error flag). True only when all six were accepted; then the
- * current recorder's Wi-Fi name is the new one.
+ * (no answer, or an answer with the error flag); then reads the network name back. True only when
+ * all six were accepted and the recorder holds the new name; the current recorder's Wi-Fi name is
+ * then the one read back (after a failure, whatever the recorder could tell, or the old one).
  */
 export async function writeWifiConfig(ble: BLEManager, name: string, bytes: { name: Uint8Array; password: Uint8Array }): Promise<boolean> {
   for (const [code, payload] of wifiConfigWrites(bytes.name, bytes.password)) {
@@ -65,8 +75,8 @@ export async function writeWifiConfig(ble: BLEManager, name: string, bytes: { na
     if (!answered || !accepted) return false;
   }
   const device = ble.currentDevice;
-  if (device) device.info.wifiName = name;
-  return true;
+  if (!device || !(await ble.readNetworkInfo())) return false;
+  return device.info.wifiName === name;
 }
 
 /** The networks to pick from: hidden ones dropped, strongest signal first. */

@@ -38,6 +38,16 @@ export function recorderStatus(info: { isCharging?: boolean; leadOff?: boolean }
   return { text: '正在记录', pillColor: STATUS_PILL_SHADE, dotColor: GREEN };
 }
 
+/**
+ * Why "开始快速诊断" may not start a recording now, or none: a recorder on its charger streams
+ * nothing, and one with its electrodes off records no ECG worth diagnosing.
+ */
+export function recordingRefusal(charging: boolean, leadOff: boolean): string | undefined {
+  if (charging) return '设备正在充电, 停止充电后重试';
+  if (leadOff) return '请贴好电极后再开始';
+  return undefined;
+}
+
 /** The rate shown: none (0) while the lead is off, whatever was computed last. */
 export function displayedHeartRate(realTimeHR: number, leadOff: boolean): number {
   return leadOff ? 0 : realTimeHR;

@@ -18,7 +18,7 @@ import { useIsLandscape } from './ECGReplayPage.orientation';
 import { DevToolsButton } from './HomePage.devTools';
 import { useLinkAlerts, useStartupNotices } from './HomePage.effects';
 import { useFirmwareUpdateCheck } from './HomePage.firmware';
-import { STATUS_PILL_SHADE, batteryIconName, displayedHeartRate, heartColors, heartRateText, recorderStatus } from './HomePage.logic';
+import { STATUS_PILL_SHADE, batteryIconName, displayedHeartRate, heartColors, heartRateText, recorderStatus, recordingRefusal } from './HomePage.logic';
 import { QuickDiagnosePage } from './QuickDiagnosePage';
 import { RecordListPage } from './RecordListPage';
 import { ReportListPage } from './ReportListPage';
@@ -127,7 +127,8 @@ function RecorderBlock({ page, cardWidth }: { page: MZBasePageState; cardWidth: 
     else void openDeviceConfigPage(page);
   };
   const startDiagnosis = () => {
-    if (ble.isCharging) return page.showHud('设备正在充电, 停止充电后重试');
+    const refusal = recordingRefusal(ble.isCharging, info?.leadOff ?? false);
+    if (refusal) return page.showHud(refusal);
     void page.pushTo(<QuickDiagnosePage />);
   };
 

@@ -42,12 +42,17 @@ describe('completeResult and the summary sent', () => {
 });
 
 describe('submitFillIn', () => {
-  function steps({ storable = true, uploads = true } = {}) {
+  /** `storeFailures`: how many store calls fail first; `retries`: how many times the user taps "重试". */
+  function steps({ storeFailures = 0, retries = 0, uploads = true } = {}) {
     const events: string[] = [];
     const s: SubmitSteps = {
       store: async (r) => {
         events.push(`store:${r.userSelectionDesc}`);
-        if (!storable) throw new Error('disk full');
+        if (storeFailures-- > 0) throw new Error('disk full');
+      },
+      askRetry: async (title, message) => {
+        events.push(`ask:${title}/${message}`);
+        return retries-- > 0;
       },
       upload: async () => {
         events.push('upload');
@@ -82,9 +87,17 @@ describe('submitFillIn', () => {
     expect(events).toEqual([...once, ...once]);
   });
 
-  it('sends nothing and says "保存失败" when the result cannot be stored', async () => {
-    const { s, events } = steps({ storable: false });
+  const notStored = ['hud', 'store:大汗', 'hide', 'log:storing the submitted quick diagnose failed', 'ask:提示/保存失败'];
+
+  it('sends nothing and says "保存失败" when the result cannot be stored and the user gives up', async () => {
+    const { s, events } = steps({ storeFailures: Infinity });
     expect(await submitFillIn(result(), withSweat(), '', s)).toBe('notStored');
-    expect(events).toEqual(['hud', 'store:大汗', 'hide', 'log:storing the submitted quick diagnose failed', 'alert:提示/保存失败']);
+    expect(events).toEqual(notStored);
+  });
+
+  it('offers "重试" on "保存失败" for as long as storing fails, then sends', async () => {
+    const { s, events } = steps({ storeFailures: 2, retries: 2 });
+    expect(await submitFillIn(result(), withSweat(), '', s)).toBe('uploaded');
+    expect(events).toEqual([...notStored, ...notStored, 'hud', 'store:大汗', 'upload', 'hide', 'close']);
   });
 });

@@ -16,6 +16,7 @@ export const FILL_IN_TEXTS = {
   uploadFailedTitle: '提示',
   uploadFailedMessage: '快速诊断结果上传失败',
   notStored: '保存失败',
+  retry: '重试',
   discardTitle: '确认提示',
   discardMessage: '是否放弃保存此次诊断数据?',
   keepEditing: '继续',
@@ -64,13 +65,16 @@ export interface SubmitSteps {
   close(result: QuickDiagnoseResult): void;
   /** A failure dialog; the page stays open. */
   alert(title: string, message: string): Promise<unknown>;
+  /** A failure dialog with "取消" and "重试"; true for "重试". */
+  askRetry(title: string, message: string): Promise<boolean>;
   logError(message: string, err: unknown): void;
 }
 
 /**
  * "完成并提交": answers 'uploaded' when the page was closed with the result, 'pending' when it is
  * stored but its upload failed (it is sent again later; the page stays for a retry), and 'notStored'
- * when it could not be stored (nothing is sent; the page stays for another try).
+ * when it could not be stored and the user gave up "重试" (nothing is sent; the page stays with the
+ * result for another try).
  */
 export async function submitFillIn(
   result: QuickDiagnoseResult,
@@ -79,14 +83,16 @@ export async function submitFillIn(
   steps: SubmitSteps,
 ): Promise<'uploaded' | 'pending' | 'notStored'> {
   completeResult(result, selection, note);
-  steps.showLoading();
-  try {
-    await steps.store(result);
-  } catch (err) {
-    steps.hideHUD();
-    steps.logError('storing the submitted quick diagnose failed', err);
-    await steps.alert(FILL_IN_TEXTS.uploadFailedTitle, FILL_IN_TEXTS.notStored);
-    return 'notStored';
+  for (;;) {
+    steps.showLoading();
+    try {
+      await steps.store(result);
+      break;
+    } catch (err) {
+      steps.hideHUD();
+      steps.logError('storing the submitted quick diagnose failed', err);
+      if (!(await steps.askRetry(FILL_IN_TEXTS.uploadFailedTitle, FILL_IN_TEXTS.notStored))) return 'notStored';
+    }
   }
   let uploaded = false;
   try {

@@ -64,6 +64,7 @@ export function QuickDiagnoseFillInPage({ result, unreliable = false }: { result
       hideHUD: () => page.hideHUD(),
       close: (completed) => void page.doPop(completed),
       alert: (title, message) => new JXAlertDialog(message, { title }).show(page),
+      askRetry: (title, message) => new JXAlertDialog(message, { title, okTitle: FILL_IN_TEXTS.retry }).show(page),
       logError: (message, err) => manager._logger.error(message, err),
     });
 

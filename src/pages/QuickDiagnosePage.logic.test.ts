@@ -99,7 +99,7 @@ describe('runQuickDiagnosis', () => {
   });
 
   /** The steps over the real database; the fill-in page reads the stored row while it is open. */
-  function steps(engine: QuickDiagnoseEngine, { abandoned = false } = {}) {
+  function steps(engine: QuickDiagnoseEngine, { abandoned = false, leadOffShare = 0 } = {}) {
     const events: string[] = [];
     const s: DiagnosisSteps = {
       engine,
@@ -107,8 +107,12 @@ describe('runQuickDiagnosis', () => {
       showLoading: (message) => events.push(`hud:${message}`),
       hideHUD: () => events.push('hide'),
       abandoned: () => abandoned,
+      leadOffShare: () => leadOffShare,
       keep: (result) => store.keep(result),
-      alertNotStored: async () => void events.push('alert:保存失败'),
+      alertNotStored: async () => {
+        events.push('alert:保存失败');
+        return false;
+      },
       replaceWithFillIn: async (result) => {
         events.push(`fill-in:${(await storedRow(result.timestamp)) ? 'stored' : 'not stored'}`);
       },
@@ -140,6 +144,21 @@ describe('runQuickDiagnosis', () => {
     expect(core.logLines.some((line) => line.includes('insert quick diagnose successfully'))).toBe(true);
   });
 
+  it.each([
+    ['a quarter', 0.25, '室性异搏', true],
+    ['more than half', 0.55, '信号质量差，无法诊断', false],
+  ])('stores a recording made %s with the electrodes off with its share, undiagnosed past half', async (_name, share, brief, dangerous) => {
+    const timestamp = 1_700_000_000_010 + Math.round(share * 100);
+    const { s } = steps(engineAnswering(async () => diagnosisOf(timestamp)), { leadOffShare: share });
+    expect(await runQuickDiagnosis([0], s)).toBe('stored');
+    const row = await storedRow(timestamp);
+    expect([row.briefDesc, row.leadOffShare]).toEqual([brief, share]);
+    const back = deserializeQuickDiagnoseResult(timestamp, row.briefDesc as string, row.encoded as Uint8Array, row.leadOffShare as number);
+    expect([back.toDesc(), back.toBriefDesc() === brief, back.isDangerous, back.unreliable]).toEqual([
+      share > 0.5 ? '信号质量差，无法诊断' : back.toDesc(), true, dangerous, true,
+    ]);
+  });
+
   it('says "保存失败" when the result cannot be stored (a record with the same key) and still opens the fill-in page', async () => {
     const { s, events } = steps(engineAnswering(async () => diagnosisOf(1_700_000_000_001)));
     expect(await runQuickDiagnosis([0], s)).toBe('notStored');
@@ -151,6 +170,22 @@ describe('runQuickDiagnosis', () => {
     s.keep = (result) => new QuickDiagnoseStore(() => undefined, core.manager._logger).keep(result);
     expect(await runQuickDiagnosis([0], s)).toBe('notStored');
     expect(events).toEqual(['hud:正在进行快速诊断', 'hide', 'alert:保存失败', 'fill-in:not stored']);
+  });
+
+  it('keeps the result in memory and stores it on "重试" once storing works again', async () => {
+    const { s, events } = steps(engineAnswering(async () => diagnosisOf(1_700_000_000_004)));
+    let open = false;
+    s.keep = (result) => new QuickDiagnoseStore(() => (open ? core.manager.database : undefined), core.manager._logger).keep(result);
+    let asked = 0;
+    s.alertNotStored = async () => {
+      events.push('alert:保存失败');
+      // the second "重试" finds the database open again
+      if (++asked === 2) open = true;
+      return true;
+    };
+    expect(await runQuickDiagnosis([0], s)).toBe('stored');
+    const tries = ['alert:保存失败', 'hud:正在进行快速诊断', 'hide'];
+    expect(events).toEqual(['hud:正在进行快速诊断', 'hide', ...tries, ...tries, 'fill-in:stored']);
   });
 
   it('keeps nothing and opens no fill-in page when the recording was given up while the engine ran', async () => {

@@ -3,7 +3,7 @@
  * countdown steps, which link events end the page, and the diagnosis hand-over in its fixed order
  * (engine → storage → fill-in page). The page wires these to the streams, the HUD and the dialogs.
  */
-import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
+import { UNRELIABLE_LEAD_OFF_SHARE, type QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 import { SAMPLE_RATE_HZ } from '../component/ECGPaintData';
 
 export const RECORDING_TEXTS = {
@@ -26,17 +26,12 @@ export const RECORDING_TEXTS = {
   giveUp: '放弃诊断',
   notStoredTitle: '提示',
   notStored: '保存失败',
+  retry: '重试',
   leadOffTitle: '导联脱落',
   leadOffMessage: '请检查记录仪与心电贴是否连接正常, 同时检查心电贴与皮肤接触是否良好',
 } as const;
 
 export const dataErrorTitle = (code: number) => `数据错误(${code})`;
-
-/**
- * Share of a recording's seconds with the electrodes off above which its diagnosis is marked as
- * possibly unreliable: a flat or noisy lead-off stretch can pass for "无异常".
- */
-export const UNRELIABLE_LEAD_OFF_SHARE = 0.1;
 
 /** Counts the recorded seconds, and those that came while the recorder reported its lead off. */
 export class LeadOffTally {
@@ -150,10 +145,12 @@ export interface DiagnosisSteps {
   hideHUD(): void;
   /** True once the recording was given up (the page is gone): its result is neither kept nor shown. */
   abandoned(): boolean;
+  /** Share (0 to 1) of the recorded seconds that came with the electrodes off. */
+  leadOffShare(): number;
   /** Stores the finished diagnosis on the phone; rejects when it cannot. */
   keep(result: QuickDiagnoseResult): Promise<void>;
-  /** Tells that the result could not be stored; resolves when the dialog is closed. */
-  alertNotStored(): Promise<void>;
+  /** Tells that the result could not be stored; true when the user asks to try again ("重试"). */
+  alertNotStored(): Promise<boolean>;
   /** Replaces the recording page by the fill-in page, which submits or discards the result. */
   replaceWithFillIn(result: QuickDiagnoseResult): Promise<unknown>;
   /** Shows the error dialog with this title; the page closes afterwards. */
@@ -177,6 +174,7 @@ async function diagnoseAndKeep(samples: number[], steps: DiagnosisSteps): Promis
   }
   if (steps.abandoned()) return { kind: 'abandoned' };
   if (!result) return { kind: 'invalid' };
+  result.setLeadOffShare(steps.leadOffShare());
   try {
     await steps.keep(result);
     return { kind: 'diagnosed', result, stored: true };
@@ -188,7 +186,8 @@ async function diagnoseAndKeep(samples: number[], steps: DiagnosisSteps): Promis
 /**
  * Diagnoses the collected samples and stores the result before the fill-in page opens, so that a
  * recording outlives whatever happens to the upload. A result that cannot be stored is said so
- * ("保存失败") and still goes to the fill-in page, which tries to store it again on submission. Models
+ * ("保存失败", with "重试" until it is stored or the user gives up) and still goes to the fill-in page,
+ * which tries to store it again on submission. Models
  * that are not ready and errors of the engine end the page with "诊断失败", so a finished recording
  * never leaves the page waiting without a word.
  */
@@ -216,12 +215,33 @@ export async function runQuickDiagnosis(samples: number[], steps: DiagnosisSteps
     case 'invalid':
       await steps.showErrorAndPop(RECORDING_TEXTS.invalidData);
       return 'invalid';
-    case 'diagnosed':
-      if (!outcome.stored) {
-        logger.error('insert quick diagnose failed!', outcome.storeError);
-        await steps.alertNotStored();
-      }
+    case 'diagnosed': {
+      const stored = outcome.stored || (await keepOnRetry(outcome.result, outcome.storeError, steps));
       await steps.replaceWithFillIn(outcome.result);
-      return outcome.stored ? 'stored' : 'notStored';
+      return stored ? 'stored' : 'notStored';
+    }
+  }
+}
+
+/**
+ * A result that could not be stored stays in memory: "保存失败" offers "重试" for as long as storing
+ * fails. Answers whether it got stored; when the user gives up the fill-in page still has it and
+ * stores it on submission.
+ */
+async function keepOnRetry(result: QuickDiagnoseResult, firstError: unknown, steps: DiagnosisSteps): Promise<boolean> {
+  let error = firstError;
+  for (;;) {
+    steps.logger.error('insert quick diagnose failed!', error);
+    if (!(await steps.alertNotStored())) return false;
+    steps.showLoading(RECORDING_TEXTS.diagnosing);
+    try {
+      await steps.keep(result);
+      steps.logger.info('quick diagnose stored on a retry');
+      return true;
+    } catch (retryError) {
+      error = retryError;
+    } finally {
+      steps.hideHUD();
+    }
   }
 }

@@ -43,6 +43,10 @@ function recordingView(rig: RecorderRig): { seen: Recorded; view: RecordingView 
       r.alerts.push(title);
       r.alertedAt.push(Date.now());
     },
+    confirm: async (title) => {
+      r.alerts.push(title);
+      return false;
+    },
     pop: () => r.pops++,
     showLoading: () => {},
     hideHUD: () => {},

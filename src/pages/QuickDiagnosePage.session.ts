@@ -52,6 +52,8 @@ export interface RecordingView {
   isTopPage(): boolean;
   /** A single-button alert (the dialog's default button unless named); resolves when it is closed. */
   alert(title: string, message: string, button?: string): Promise<void>;
+  /** An alert with "取消" and `okTitle`; true when `okTitle` was pressed. */
+  confirm(title: string, message: string, okTitle: string): Promise<boolean>;
   pop(): void;
   showLoading(message: string): void;
   hideHUD(): void;
@@ -223,11 +225,12 @@ export class RecordingSession {
         hideHUD: () => view.hideHUD(),
         // Given up while the engine ran: the page is gone, nothing is kept and no fill-in page appears.
         abandoned: () => this._disposed,
+        leadOffShare: () => this._leadOffTally.share,
         keep: (result) => store.keep(result),
-        alertNotStored: () => view.alert(RECORDING_TEXTS.notStoredTitle, RECORDING_TEXTS.notStored),
+        alertNotStored: () => view.confirm(RECORDING_TEXTS.notStoredTitle, RECORDING_TEXTS.notStored, RECORDING_TEXTS.retry),
         replaceWithFillIn: (result) => {
-          const unreliable = this._leadOffTally.unreliable;
-          if (unreliable) logger.warning(`lead off for ${Math.round(this._leadOffTally.share * 100)}% of the recording: marked unreliable`);
+          const { unreliable, signalTooPoor } = result;
+          if (unreliable) logger.warning(`lead off for ${Math.round(result.leadOffShare * 100)}% of the recording: marked ${signalTooPoor ? 'not diagnosable' : 'unreliable'}`);
           return view.replaceWithFillIn(result, unreliable);
         },
         showErrorAndPop: (title) => this._showErrorAndPop(title),

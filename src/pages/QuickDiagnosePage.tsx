@@ -57,6 +57,7 @@ export function QuickDiagnosePage() {
         alert: async (title, message, button) => {
           await new JXAlertDialog(message, { title, cancelTitle: button }).show(page);
         },
+        confirm: (title, message, okTitle) => new JXAlertDialog(message, { title, okTitle }).show(page),
         pop: () => void page.doPop(),
         showLoading: (message) => page.showLoadingHUD({ message }),
         hideHUD: () => page.hideHUD(),

@@ -4,7 +4,7 @@
  */
 import { format } from 'date-fns';
 import { MZQuickDiagnoseRecord } from '../models/MZQuickDiagnoseRecord';
-import { deserializeQuickDiagnoseResult, QUICK_DIAGNOSE_TABLE, type QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
+import { deserializeQuickDiagnoseResult, QUICK_DIAGNOSE_TABLE, UploadState, type QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 import type { MZDatabase, Row } from '../platform/sqlite/definitions';
 
 export const RECORD_LIST_TEXTS = {
@@ -61,7 +61,7 @@ export function groupRecordsByMonth(records: readonly MZQuickDiagnoseRecord[]): 
 
 export type FullRecord =
   | { kind: 'missing' }
-  | { kind: 'loaded'; result: QuickDiagnoseResult }
+  | { kind: 'loaded'; result: QuickDiagnoseResult; uploadState: UploadState }
   | { kind: 'undecodable'; error: unknown };
 
 /** The whole stored record for the detail page; a row that cannot be decoded is reported, not thrown. */
@@ -73,7 +73,8 @@ export async function loadFullRecord(db: MZDatabase | undefined, timestamp: numb
   try {
     const encoded = row.encoded instanceof Uint8Array ? row.encoded : undefined;
     if (!encoded) throw new Error('stored quick diagnosis has no encoded data');
-    return { kind: 'loaded', result: deserializeQuickDiagnoseResult(Number(row.timestamp ?? 0), textOf(row.briefDesc), encoded) };
+    const result = deserializeQuickDiagnoseResult(Number(row.timestamp ?? 0), textOf(row.briefDesc), encoded, Number(row.leadOffShare ?? 0));
+    return { kind: 'loaded', result, uploadState: Number(row.uploadState ?? UploadState.uploaded) };
   } catch (error) {
     logger.error(`quick diagnosis ${timestamp} cannot be decoded`, error);
     return { kind: 'undecodable', error };

@@ -45,8 +45,12 @@ export function RecordListPage() {
       (error: unknown) => ({ kind: 'undecodable', error }) as const,
     );
     page.hideHUD();
-    if (loaded.kind === 'loaded') await page.pushTo(<QuickDiagnoseDetailPage result={loaded.result} />);
-    else if (loaded.kind === 'undecodable') {
+    if (loaded.kind === 'loaded') {
+      await page.pushTo(<QuickDiagnoseDetailPage result={loaded.result} uploadState={loaded.uploadState} />);
+      // the detail page may have uploaded it: its mark follows
+      const reloaded = await loadLocalRecords(manager.database, manager._logger).catch(() => undefined);
+      if (reloaded && page.mounted) setRecords(reloaded);
+    } else if (loaded.kind === 'undecodable') {
       await new JXAlertDialog(RECORD_LIST_TEXTS.undecodableMessage, { title: RECORD_LIST_TEXTS.undecodableTitle }).show(page);
     }
   };

@@ -104,8 +104,9 @@ describe('startDFU', () => {
     expect(connectStates).not.toContain(false);
   }
 
-  it('installs the image and reconnects the recorder with its new version, the planned drops unpublished', async () => {
+  it.each([1, 10])('installs the image and reconnects the recorder with its new version at simulator speed %i, the planned drops unpublished', async (speed) => {
     const { ble, recorder, advance } = rig;
+    recorder.setSpeed(speed);
     const { failure, progress } = await update();
     expect(failure).toBeUndefined();
     expect(events).toEqual(['restart', 'reconnect true']);
@@ -146,6 +147,11 @@ describe('startDFU', () => {
     ['missing', undefined],
     ['truncated', (bytes: Uint8Array) => bytes.subarray(0, bytes.length >> 1)],
     ['not a zip', () => strToU8('<html>Not Found</html>')],
+    ['damaged (20 bytes of its image data flipped)', (bytes: Uint8Array) => {
+      const damaged = Uint8Array.from(bytes);
+      for (let i = 0; i < 20; i++) damaged[(bytes.length >> 1) + i] ^= 0xa5;
+      return damaged;
+    }],
   ])('never switches the recorder for a %s package', async (_name, damage) => {
     const bytes = buildFirmwarePackage('v1.000', 'V1.003', 20_000).bytes;
     if (damage) await platformFiles().writeFile(path, damage(bytes));

@@ -57,7 +57,7 @@ describe('ECG frames', () => {
   it.each([
     ['a wrap', [254, 255, 0, 1], [], [254, 255, 0, 1]],
     ['a lost frame', [2, 3, 5], [4], [2, 3, 5]],
-    ['a repeat and a late frame', [40, 41, 41, 42, 39, 43], [4, 4], [40, 41, 42, 43]],
+    ['a repeat and a late frame', [40, 41, 41, 42, 39, 43], [], [40, 41, 42, 43]],
     ['a recorder counting from 0 again', [200, 201, 0, 1], [4], [200, 201, 0, 1]],
   ])('frame indexes after %s: codes and the seconds published, in order, once each', async (_name, indexes, expected, published) => {
     let history: number[] = [];

@@ -118,11 +118,12 @@ export class BLEFrameHandler extends BLERecorderCommands {
       const index = bytes[2];
       this._log('curFrameIndex:' + index);
       const step = frameIndexStep(this._lastFrameIndex, index);
-      if (step !== 'next') {
+      if (step === 'gap') {
         this._logW(`[W] Frame Index Error, Data Missing!!! ${index} - ${this._lastFrameIndex}`);
         this.ecgBrokenSignal.next(FrameError.indexGap);
       }
-      // a repeated or late second would be published twice or out of order: it is dropped
+      // a repeated or late second was received already (nothing is missing): it is dropped quietly,
+      // as publishing it would show it twice or out of order
       this._dropFrame = step === 'stale';
       if (step === 'stale') this._logW(`dropping frame ${index}: it repeats or trails frame ${this._lastFrameIndex}`);
       else this._lastFrameIndex = index;

@@ -113,7 +113,8 @@ export class BLERecorderCommands extends BLECommandProtocol {
     }
     return this._read(BLECommand.wifiName, kWifiNameBytes, (success) => {
       if (!success) return;
-      const data = this._lastResponse.subarray(5);
+      // the recorder joins with the bytes its length register counts, whatever follows them
+      const data = this._lastResponse.subarray(5, 5 + nameLength);
       const end = data.indexOf(0);
       const name = new TextDecoder().decode(end < 0 ? data : data.subarray(0, end));
       this._log('Device WIFI Name:' + name + ' - ' + name.length);

@@ -40,3 +40,43 @@ describe('parseDfuPackage', () => {
     expect(() => parseDfuPackage(bytes)).toThrow(new DfuPackageError(message));
   });
 });
+
+describe('parseDfuPackage, a package whose zip structure is intact', () => {
+  const good = buildFirmwarePackage('v1.000', 'V1.003', 20_000);
+  const { initPacket, image } = parseDfuPackage(good.bytes);
+  const stem = good.fileName.replace(/\.zip$/, '');
+  const withInit = (init: Uint8Array) => zipSync({ 'manifest.json': manifest({ dat_file: `${stem}.dat`, bin_file: `${stem}.bin` }), [`${stem}.dat`]: init, [`${stem}.bin`]: image });
+  const initWith = (offset: number, value: number) => {
+    const init = Uint8Array.from(initPacket);
+    new DataView(init.buffer).setUint32(offset, value, true);
+    return init;
+  };
+
+  /** The package with 20 bytes of the image's data flipped where they lie in the zip. */
+  function flippedImage(): Uint8Array {
+    const zip = Uint8Array.from(good.bytes);
+    const needle = image.subarray(5000, 5032);
+    const at = zip.findIndex((_, i) => needle.every((b, j) => zip[i + j] === b));
+    expect(at).toBeGreaterThan(0);
+    for (let i = 0; i < 20; i++) zip[at + i] ^= 0x5a;
+    return zip;
+  }
+
+  it.each([
+    ['20 flipped bytes of the image data', flippedImage, `固件包内文件已损坏: ${stem}.bin`],
+    ['an init packet stating another image CRC', () => withInit(initWith(14, 0x12345678)), '固件与初始化数据不符'],
+    ['an init packet stating another image length', () => withInit(initWith(10, image.length + 1)), '固件与初始化数据不符'],
+    ['an init packet that is not the recorder\'s format', () => withInit(new Uint8Array(32)), '固件包的初始化数据格式错误'],
+  ])('refuses %s', (_name, bytes, message) => {
+    expect(() => parseDfuPackage(bytes())).toThrow(new DfuPackageError(message));
+  });
+
+  it('takes the same entries zipped with entry comments and without compression', () => {
+    const stored = zipSync({
+      'manifest.json': [manifest({ dat_file: 'a.dat', bin_file: 'a.bin' }), { comment: '清单' }],
+      'a.dat': [initPacket, { comment: 'init' }],
+      'a.bin': [image, { level: 0 }],
+    });
+    expect(parseDfuPackage(stored).image).toEqual(image);
+  });
+});

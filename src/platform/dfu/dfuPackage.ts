@@ -2,11 +2,13 @@
  * The firmware package as the service hands it out: a zip whose "manifest.json" names the init
  * packet (.dat) and the application image (.bin) of the recorder. Everything is checked before the
  * recorder is touched: the file's size, the zip itself, the manifest, both entries present and
- * within their caps (entries over a cap are never inflated).
+ * within their caps (entries over a cap are never inflated), every entry's CRC-32, and the image
+ * against the length and CRC-32 its init packet states.
  */
 import { strFromU8, unzipSync } from 'fflate';
 import { platformFiles } from '../files';
 import type { DfuFirmware } from './definitions';
+import { checkImageAgainstInitPacket, damagedEntries } from './packageIntegrity';
 
 export const kDfuPackageLimits = {
   zipBytes: 3 * 1024 * 1024,
@@ -67,12 +69,20 @@ export function parseDfuPackage(zip: Uint8Array): DfuFirmware {
       // a damaged entry may announce a small size and inflate to more
       if (files[name].length > wanted[name]) throw new DfuPackageError(`固件包内文件过大: ${name}`);
     }
+    const damaged = damagedEntries(zip, files);
+    if (damaged.length) throw new DfuPackageError(`固件包内文件已损坏: ${damaged.join(', ')}`);
     return files;
   };
   const manifest = unzip({ [kManifestName]: kDfuPackageLimits.manifestBytes })[kManifestName];
   const { dat, bin } = manifestEntries(strFromU8(manifest));
   const files = unzip({ [dat]: kDfuPackageLimits.initPacketBytes, [bin]: kDfuPackageLimits.imageBytes });
   if (files[dat].length === 0 || files[bin].length === 0) throw new DfuPackageError('固件包内文件为空');
+  switch (checkImageAgainstInitPacket(files[dat], files[bin])) {
+    case 'unreadable':
+      throw new DfuPackageError('固件包的初始化数据格式错误');
+    case 'mismatch':
+      throw new DfuPackageError('固件与初始化数据不符');
+  }
   return { initPacket: files[dat], image: files[bin] };
 }
 

@@ -2,7 +2,7 @@
 // fake clock): a whole update, a damaged object sent again, a refused init packet, a broken-off
 // transfer resumed by a second run, and the text of every refusal.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crc32, DFU_UUIDS, encodeInitPacket, RecorderSimulator, SimulatedBleClient } from '../../../simulator';
+import { crc32, DFU_UUIDS, encodeInitPacket, RecorderSimulator, SimulatedBleClient, type FirmwareUpdateFaults } from '../../../simulator';
 import { CapacitorBleCentral } from '../ble/capacitor';
 import { DfuError, kSecureDfuUuids, type DfuFirmware } from './definitions';
 import { dfuResultText } from './resultCodes';
@@ -104,6 +104,63 @@ describe('SecureDfuClient against the simulated bootloader', () => {
     await settle(central.connect(id, { timeoutMs: 5000, mtu: 512 }));
     const stats = await settle(new SecureDfuClient(central).update(id, fw));
     expect(stats.resumedBytes).toBeGreaterThanOrEqual(8192);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fwRegister()).toEqual([0x03, 0x10]);
+  });
+
+  it('finds the bootloader still waiting for a phone that takes half a second to connect, at recorder speed 10', async () => {
+    recorder.setSpeed(10);
+    expect(recorder.bootloader.requestSwitch()).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(recorder.bootloader.advertisement()).toBeDefined();
+    const id = recorder.bootloader.deviceId;
+    await settle(central.connect(id, { timeoutMs: 5000, mtu: 512 }));
+    await settle(new SecureDfuClient(central).update(id, firmware(6000)));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fwRegister()).toEqual([0x03, 0x10]);
+  });
+
+  it('takes the answer to the last Execute even when the bootloader resets before the write itself is acknowledged', async () => {
+    const id = await connectBootloader();
+    let lost = false;
+    central.connectionState(id).subscribe((state) => (lost ||= state === 'disconnected'));
+    // every control-point write is acknowledged late: after its answer, and after the reset that follows the last one
+    const write = central.write.bind(central);
+    central.write = async (...args: Parameters<typeof central.write>) => {
+      await write(...args);
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      if (lost) throw new Error('Not connected to device.');
+    };
+    const stats = await settle(new SecureDfuClient(central).update(id, firmware(6000)));
+    expect(stats.imageBytes).toBe(6000);
+    expect(lost).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fwRegister()).toEqual([0x03, 0x10]);
+  });
+
+  /** The image of `fw` with 20 bytes flipped, under the same init packet. */
+  const damaged = (fw: DfuFirmware): DfuFirmware => {
+    const image = Uint8Array.from(fw.image);
+    for (let i = 6000; i < 6020; i++) image[i] ^= 0xff;
+    return { initPacket: fw.initPacket, image };
+  };
+
+  it.each<[string, FirmwareUpdateFaults, RegExp]>([
+    ['the bootloader refused the image', {}, /^固件校验失败\(0x0B-0x0C\)$/],
+    ['a transfer of another image under the same init packet broke off', { dropAtFraction: 0.5 }, /^与升级设备的连接已断开$/],
+  ])('installs the good image in the next run after %s, from offset 0', async (_name, faults, firstFailure) => {
+    recorder.setUpdateFaults(faults);
+    const fw = firmware(16_384 + 1000);
+    let id = await connectBootloader();
+    const failure = await settle(new SecureDfuClient(central).update(id, damaged(fw))).catch((err: unknown) => err);
+    expect((failure as Error).message).toMatch(firstFailure);
+    if (faults.dropAtFraction !== undefined) {
+      id = recorder.bootloader.deviceId;
+      await vi.advanceTimersByTimeAsync(100);
+      await settle(central.connect(id, { timeoutMs: 5000, mtu: 512 }));
+    }
+    const stats = await settle(new SecureDfuClient(central).update(id, fw));
+    expect(stats.resumedBytes).toBe(0);
     await vi.advanceTimersByTimeAsync(2000);
     expect(fwRegister()).toEqual([0x03, 0x10]);
   });

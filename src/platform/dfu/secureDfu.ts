@@ -9,8 +9,9 @@
  * object is created, filled, checked by offset and CRC-32 against our own, and executed; a mismatch
  * creates the object again. Packet receipt notifications are set to one per full data object, so a
  * full object's checksum arrives with its last packet instead of needing a request of its own. An
- * image the bootloader partly holds already (an earlier run broke off) is resumed where its CRC
- * still agrees.
+ * image the bootloader partly holds already (an earlier run broke off) is resumed when its CRC
+ * agrees with ours; when it disagrees the init packet is sent anew, which makes the bootloader
+ * start the image over, and the image goes from offset 0.
  */
 import { skip, type Subscription } from 'rxjs';
 import { JXCRC } from '../../jx_ui_kit/src/JXCRC';
@@ -102,7 +103,7 @@ class DfuRun {
 
     await this._request([kOp.setPrn, ...u16(0)]);
     await this._sendInitPacket(firmware.initPacket);
-    await this._sendImage(firmware.image);
+    await this._sendImage(firmware);
     this._stats.elapsedMs = this._now() - started;
     return { ...this._stats };
   }
@@ -121,9 +122,20 @@ class DfuRun {
 
   // ---- objects -------------------------------------------------------------------------------
 
+  /**
+   * Makes `init` the bootloader's executed init packet. One it holds already (an earlier run broke
+   * off) is executed again, which keeps the image it received; a new one starts the image over.
+   */
   private async _sendInitPacket(init: Uint8Array): Promise<void> {
     const selected = await this._request([kOp.select, kObject.command]);
     if (init.length > selected.getUint32(0, true)) throw new DfuError('固件包的初始化数据过大');
+    const held = selected.getUint32(4, true) === init.length && selected.getUint32(8, true) === JXCRC.crc32(init);
+    if (held) await this._request([kOp.execute]);
+    else await this._createInitPacket(init);
+  }
+
+  /** Creates, fills, checks and executes the init packet; the bootloader then starts the image over. */
+  private async _createInitPacket(init: Uint8Array): Promise<void> {
     const crc = JXCRC.crc32(init);
     for (let attempt = 1; ; attempt++) {
       await this._request([kOp.create, kObject.command, ...u32(init.length)]);
@@ -135,11 +147,18 @@ class DfuRun {
     await this._request([kOp.execute]);
   }
 
-  private async _sendImage(image: Uint8Array): Promise<void> {
-    const selected = await this._request([kOp.select, kObject.data]);
+  private async _sendImage({ initPacket, image }: DfuFirmware): Promise<void> {
+    let selected = await this._request([kOp.select, kObject.data]);
     const maxObject = selected.getUint32(0, true);
     if (maxObject === 0) throw new DfuError('设备未给出数据对象大小');
     let start = await this._resume(image, maxObject, selected.getUint32(4, true), selected.getUint32(8, true));
+    if (start === undefined) {
+      // what the bootloader holds is not the start of this image: a new init packet clears it
+      await this._createInitPacket(initPacket);
+      selected = await this._request([kOp.select, kObject.data]);
+      if (selected.getUint32(4, true) !== 0) throw new DfuError('设备未能重新开始接收固件');
+      start = 0;
+    }
     this._stats.resumedBytes = start;
     this._reportProgress(start, image.length);
     const packetsPerObject = Math.ceil(maxObject / this._packetBytes);
@@ -157,13 +176,14 @@ class DfuRun {
 
   /**
    * Where to go on from what the bootloader holds (`offset` bytes with CRC `crc`): nothing, or an
-   * agreeing start. A whole object is executed (again), a partial one completed; a disagreeing or
-   * unfinishable one is dropped, which the next Create does by itself.
+   * agreeing start. A whole object is executed (again), a partial one completed, and one that does
+   * not complete to our CRC is dropped, which the next Create does by itself. Undefined when the
+   * bytes held disagree with the image: they must be cleared and the image sent from offset 0.
    */
-  private async _resume(image: Uint8Array, maxObject: number, offset: number, crc: number): Promise<number> {
-    if (offset === 0 || offset > image.length) return 0;
+  private async _resume(image: Uint8Array, maxObject: number, offset: number, crc: number): Promise<number | undefined> {
+    if (offset === 0) return 0;
+    if (offset > image.length || JXCRC.crc32(image.subarray(0, offset)) !== crc) return undefined;
     const objectStart = Math.floor((offset - 1) / maxObject) * maxObject;
-    if (JXCRC.crc32(image.subarray(0, offset)) !== crc) return objectStart;
     const objectEnd = Math.min(objectStart + maxObject, image.length);
     if (offset < objectEnd) {
       await this._sendPackets(image.subarray(offset, objectEnd));
@@ -240,10 +260,15 @@ class DfuRun {
   private async _request(request: number[]): Promise<DataView> {
     const opcode = request[0];
     const answer = this._expect(opcode);
+    let answered = false;
+    void answer.then(() => (answered = true), () => undefined);
     const started = this._now();
     try {
       await this._central.write(this._deviceId, kSecureDfuUuids.service, kSecureDfuUuids.controlPoint, Uint8Array.from(request));
     } catch (err) {
+      // The answer can overtake the write's own acknowledgement, and the bootloader resets right
+      // after answering the last Execute: a link lost after the answer does not undo it.
+      if (answered) return answer;
       this._waiter = undefined;
       this._fail('升级指令发送失败', err);
     }

@@ -28,11 +28,18 @@ export interface MZDatabase {
   insert(table: string, values: Record<string, SqlValue>, options?: InsertOptions): Promise<number>;
   query(table: string, options?: QueryOptions): Promise<Row[]>;
   close(): Promise<void>;
+  /**
+   * Called once, with the error, when a statement finds the file damaged (SQLITE_CORRUPT or
+   * NOTADB); the statement itself still fails.
+   */
+  onDamage?: (err: unknown) => void;
 }
 
 /** Versioned open: the create step runs for a new file, the upgrade step for an older version. */
 export interface OpenDatabaseOptions {
   version: number;
+  /** Opens the file as it is, without reading or changing its version (to read a damaged file). */
+  asIs?: boolean;
   onCreate(db: MZDatabase, version: number): Promise<void>;
   onUpgrade(db: MZDatabase, oldVersion: number, newVersion: number): Promise<void>;
 }

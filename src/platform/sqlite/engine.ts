@@ -23,7 +23,9 @@ let nextHandleId = 1;
 /** The database handle shared by every implementation; statements carry values only as arguments. */
 export class ConnectionDatabase implements MZDatabase {
   readonly hashCode = nextHandleId++;
+  onDamage?: (err: unknown) => void;
   private _closed = false;
+  private _damageReported = false;
 
   constructor(
     readonly path: string,
@@ -31,11 +33,11 @@ export class ConnectionDatabase implements MZDatabase {
   ) {}
 
   async execute(sql: string, args: SqlValue[] = []): Promise<void> {
-    await this._open().run(sql, args);
+    await this._watched(this._open().run(sql, args));
   }
 
   async rawQuery(sql: string, args: SqlValue[] = []): Promise<Row[]> {
-    return this._open().all(sql, args);
+    return this._watched(this._open().all(sql, args));
   }
 
   async insert(table: string, values: Record<string, SqlValue>, options: InsertOptions = {}): Promise<number> {
@@ -43,14 +45,14 @@ export class ConnectionDatabase implements MZDatabase {
     if (columns.length === 0) throw new Error('insert without values');
     const verb = options.conflict === 'replace' ? 'INSERT OR REPLACE' : 'INSERT';
     const sql = `${verb} INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-    const { lastInsertRowid } = await this._open().run(sql, columns.map((column) => values[column]));
+    const { lastInsertRowid } = await this._watched(this._open().run(sql, columns.map((column) => values[column])));
     return lastInsertRowid;
   }
 
   async query(table: string, options: QueryOptions = {}): Promise<Row[]> {
     const columns = options.columns?.length ? options.columns.map(quoteIdentifier).join(', ') : '*';
     const where = options.where ? ` WHERE ${options.where}` : '';
-    return this._open().all(`SELECT ${columns} FROM ${quoteIdentifier(table)}${where}`, options.whereArgs ?? []);
+    return this._watched(this._open().all(`SELECT ${columns} FROM ${quoteIdentifier(table)}${where}`, options.whereArgs ?? []));
   }
 
   async close(): Promise<void> {
@@ -61,6 +63,19 @@ export class ConnectionDatabase implements MZDatabase {
 
   toString(): string {
     return `MZDatabase(${this.path})`;
+  }
+
+  /** A statement's result; a failure that says the file is damaged is reported to `onDamage` once. */
+  private async _watched<T>(statement: Promise<T>): Promise<T> {
+    try {
+      return await statement;
+    } catch (err) {
+      if (isDamageError(err) && !this._damageReported && this.onDamage) {
+        this._damageReported = true;
+        this.onDamage(err);
+      }
+      throw err;
+    }
   }
 
   private _open(): SqlConnection {
@@ -79,6 +94,7 @@ export async function openVersioned(
   options: OpenDatabaseOptions,
 ): Promise<MZDatabase> {
   const db = new ConnectionDatabase(path, connection);
+  if (options.asIs) return db;
   try {
     const [row] = await connection.all('PRAGMA user_version', []);
     const oldVersion = Number(row?.user_version ?? 0);
@@ -105,7 +121,7 @@ export async function openVersioned(
 /** SQLite's answers for a file that is not a database (NOTADB) or whose content is damaged (CORRUPT). */
 const kDamageMessages = /file is not a database|database disk image is malformed|malformed database schema|SQLITE_NOTADB|SQLITE_CORRUPT/;
 
-function isDamageError(err: unknown): boolean {
+export function isDamageError(err: unknown): boolean {
   return kDamageMessages.test(errorText(err));
 }
 

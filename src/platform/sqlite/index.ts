@@ -3,6 +3,7 @@ import { openWebDatabase, webDatabaseFiles } from './web';
 
 export type { DatabaseFiles, MZDatabase, Row, SqlValue, OpenDatabaseOptions } from './definitions';
 export { DatabaseTooNewError, DatabaseUnreadableError } from './definitions';
+export { isDamageError } from './engine';
 
 let opener: DatabaseOpener | undefined;
 let files: DatabaseFiles | undefined;

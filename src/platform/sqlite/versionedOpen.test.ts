@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { OpenDatabaseOptions } from './definitions';
+import { ConnectionDatabase, type SqlConnection } from './engine';
 import { openNodeDatabase } from './node';
 
 const dir = mkdtempSync(join(tmpdir(), 'mezora-sqlite-'));
@@ -69,5 +70,28 @@ describe('versioned open', () => {
     expect(await again.query('t', { columns: ['v'], where: 'id = ?', whereArgs: [2] })).toEqual([{ v: 'replaced' }]);
     await expect(again.insert('t; DROP TABLE t', { id: 3 })).rejects.toThrow(/invalid SQL identifier/);
     await again.close();
+  });
+});
+
+describe('damage reported by later statements', () => {
+  /** A connection whose statements fail with the given message. */
+  const failingWith = (message: string): SqlConnection => ({
+    run: async () => Promise.reject(new Error(message)),
+    all: async () => Promise.reject(new Error(message)),
+    close: async () => undefined,
+  });
+
+  it.each([
+    ['SQLITE_CORRUPT', 'SQLITE_CORRUPT: sqlite3 result code 11: database disk image is malformed', 1],
+    ['SQLITE_NOTADB', 'file is not a database', 1],
+    ['an I/O error, which is no damage', 'SQLITE_IOERR_WRITE: sqlite3 result code 778: disk I/O error', 0],
+    ['a broken rule', 'UNIQUE constraint failed: t.id', 0],
+  ])('%s: the statement fails, and damage is reported once', async (_name, message, reports) => {
+    const db = new ConnectionDatabase(join(dir, 'any.db'), failingWith(message));
+    const seen: unknown[] = [];
+    db.onDamage = (err) => seen.push(err);
+    await expect(db.rawQuery('SELECT 1')).rejects.toThrow(message);
+    await expect(db.insert('t', { id: 1 })).rejects.toThrow(message);
+    expect(seen).toHaveLength(reports);
   });
 });
