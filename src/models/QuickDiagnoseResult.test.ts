@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { QuickDiagnoseResult, QuickDiagnoseDecodeError, deserializeQuickDiagnoseResult } from './QuickDiagnoseResult';
 import { MZQuickDiagnoseRecord } from './MZQuickDiagnoseRecord';
 import { findingSeverity } from './diagnoseDescriptions';
+import { JXCRC } from '../jx_ui_kit/src/JXCRC';
 import { decodeRecord } from './quickDiagnoseEncoding';
 
 /** A 30-position vector with the given positions set. */
@@ -24,13 +25,15 @@ function result(overrides: Partial<ConstructorParameters<typeof QuickDiagnoseRes
   });
 }
 
-/** A binary record of no samples whose JSON part is `json`. */
+/** A binary record of no samples whose JSON part is `json`, with its checksum. */
 function binaryWithJson(json: string): Uint8Array {
   const text = new TextEncoder().encode(json);
-  const bytes = new Uint8Array(16 + text.length);
+  const bytes = new Uint8Array(24 + text.length);
   bytes.set([0x4d, 0x5a, 0x51, 0x42, 1]);
-  new DataView(bytes.buffer).setUint32(8, text.length, true);
-  bytes.set(text, 16);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(8, text.length, true);
+  bytes.set(text, 24);
+  view.setUint32(16, JXCRC.crc32(text), true);
   return bytes;
 }
 
@@ -143,7 +146,7 @@ describe('stored encoding', () => {
   it('writes the ECG in binary and the other keys in their stored order as JSON, without the time stamp', () => {
     const bytes = full.serializeQuickDiagnoseResult();
     expect(new TextDecoder().decode(bytes.subarray(0, 4))).toBe('MZQB');
-    const jsonPart = new TextDecoder().decode(bytes.subarray(16 + full.filteredEcg.length * 8));
+    const jsonPart = new TextDecoder().decode(bytes.subarray(24 + full.filteredEcg.length * 8));
     expect(Object.keys(JSON.parse(jsonPart))).toEqual([
       'isRaw', 'briefDesc', 'diagnoseDesc', 'diagnoseResult', 'userDescription', 'userSelection',
       'beatSymbol', 'arrhythmiaIndexes', 'qrs', 'minHR', 'maxHR', 'meanHR',
@@ -205,6 +208,7 @@ describe('stored encoding', () => {
     ['a cut-off binary record', result().serializeQuickDiagnoseResult().subarray(0, 40)],
     ['a binary record of an unknown form', Uint8Array.from(result().serializeQuickDiagnoseResult(), (b, i) => (i === 4 ? 9 : b))],
     ['a binary record without its JSON part', binaryWithJson('')],
+    ['a binary record with a damaged sample', Uint8Array.from(result({ filteredEcg: [1, 2] }).serializeQuickDiagnoseResult(), (b, i) => (i === 30 ? b ^ 1 : b))],
     ['a binary record whose JSON part is no object', binaryWithJson('[1]')],
   ])('refuses %s', (_name, bytes) => {
     expect(() => deserializeQuickDiagnoseResult(1, '', bytes)).toThrow(QuickDiagnoseDecodeError);
