@@ -73,6 +73,8 @@ describe.each(kScreens)('pages at $width × $height', (screen) => {
     await signInDemo(app, session.service);
     await inApp(page, 'manager.quickDiagnoseDuration = 20; await ble.scanAndConnectDevice(simulator.serialNumber);');
     await expectText(page, '开始快速诊断', 30_000);
+    // The connection's HUD fades out after the link is up; its half-faded text is no reading.
+    await expect.poll(() => page.getByTestId('hud-box').filter({ visible: true }).count()).toBe(0);
     await settledScreenshot(app, name('home-connected'));
     await expectNoHorizontalOverflow(page, 'home-connected');
     await expectReadable(page, 'home-connected');

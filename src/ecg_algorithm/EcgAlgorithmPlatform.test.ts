@@ -40,12 +40,15 @@ describe('EcgAlgorithmPlatform over the real component', () => {
     expect(r.hrs.slice(1).every((hr, i) => Math.abs(hr - 60000 / r.rrInterval[i]) < 1e-9)).toBe(true);
 
     const classes = Array.from(r.qrs, () => 0);
-    const vector = await EcgAlgorithmPlatform.smMobileFinalDiagnose([
+    const { vector, beatClasses } = await EcgAlgorithmPlatform.smMobileFinalDiagnose([
       r.filtered, r.qrs, r.rrInterval, r.hrs, classes, classes.map(() => 0.9), [0, 0, 0, 0, 0, 0], Array(6).fill(0.9),
     ]);
     expect(vector).toBeInstanceOf(Float64Array);
     expect(vector.length).toBe(30);
     expect(vector[3]).toBe(r.qrs.length);
+    // A final class for every R peak, the one the counts are read from.
+    expect(beatClasses.length).toBe(r.qrs.length);
+    expect(beatClasses.filter((c) => c === 2).length).toBe(vector[4]);
   });
 
   it.each([

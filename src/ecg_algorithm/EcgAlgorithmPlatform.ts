@@ -7,6 +7,8 @@
  * Units: samples in millivolts at 250 per second; "qrs" are sample indexes into "filtered";
  * "rrInterval" in milliseconds (one fewer than the R peaks); "hrs" per minute, the current rate first
  * (the median of the last eight intervals), then the rate of each RR interval in order.
+ * "smMobileFinalDiagnose" answers one array: the 30-position diagnosis vector, followed by the final
+ * class of every R peak (−1 for a beat the beat model did not see).
  */
 import { algorithmChannel, type AlgorithmChannel } from '../platform/algorithmChannel';
 
@@ -36,6 +38,16 @@ export type FinalDiagnoseArgs = readonly [
   rhythmClasses: NumberList,
   rhythmScores: NumberList,
 ];
+
+export interface FinalDiagnoseResult {
+  /** The 30-position diagnosis vector. */
+  vector: Float64Array;
+  /** Final beat class per R peak (N S V F Q as 0–4, −1 unclassified). */
+  beatClasses: Float64Array;
+}
+
+/** Positions of the diagnosis vector at the head of the "smMobileFinalDiagnose" answer. */
+export const FINAL_DIAGNOSIS_POSITIONS = 30;
 
 const EMPTY = () => new Float64Array(0);
 
@@ -75,11 +87,13 @@ export class EcgAlgorithmPlatform {
     return named(answer, 'smQuickDiagnose', QUICK_DIAGNOSE_KEYS);
   }
 
-  /** The 30-position diagnosis vector from the signal, R peaks, rates and both models' classes. */
-  static async smMobileFinalDiagnose(args: FinalDiagnoseArgs): Promise<Float64Array> {
+  /** The 30-position diagnosis vector and the final beat classes from the signal, R peaks, rates and both models' classes. */
+  static async smMobileFinalDiagnose(args: FinalDiagnoseArgs): Promise<FinalDiagnoseResult> {
     const answer = await EcgAlgorithmPlatform.channel.invokeMethod('smMobileFinalDiagnose', [...args]);
-    if (!(answer instanceof Float64Array)) throw new TypeError('ecg_algorithm: malformed result of smMobileFinalDiagnose');
-    return answer;
+    if (!(answer instanceof Float64Array) || answer.length < FINAL_DIAGNOSIS_POSITIONS) {
+      throw new TypeError('ecg_algorithm: malformed result of smMobileFinalDiagnose');
+    }
+    return { vector: answer.subarray(0, FINAL_DIAGNOSIS_POSITIONS), beatClasses: answer.subarray(FINAL_DIAGNOSIS_POSITIONS) };
   }
 
   /** Sends the app to the background without ending it; not awaited. */

@@ -43,7 +43,12 @@ export function callAlgorithmMethod(method: string, args: unknown): AlgorithmRes
     case 'smMobileFinalDiagnose': {
       // The rates are derived again from the RR intervals, over the averaging the rules want.
       const [filtered, qrs, rrMs, , beatClasses, beatScores, rhythmClasses, rhythmScores] = finalDiagnoseArgs(args);
-      return finalDiagnosis({ filtered, qrs, rrMs, beatClasses, beatScores, rhythmClasses, rhythmScores });
+      // One array: the diagnosis vector, then the final class of every R peak.
+      const { vector, beatClasses: finalClasses } = finalDiagnosis({ filtered, qrs, rrMs, beatClasses, beatScores, rhythmClasses, rhythmScores });
+      const answer = new Float64Array(vector.length + finalClasses.length);
+      answer.set(vector);
+      answer.set(finalClasses, vector.length);
+      return answer;
     }
     default:
       throw new Error(`ecg_algorithm: method not implemented: ${method}`);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BeatClass, UNCLASSIFIED } from './beatPatterns';
 import { RateKind } from './rateFindings';
-import { Dx, RhythmClass, alignBeatLabels, finalDiagnosis, type FinalDiagnosisInput } from './rules';
+import { Dx, RhythmClass, finalDiagnosis, type FinalDiagnosisInput } from './rules';
 
 const FS = 250;
 const { N, S, V } = BeatClass;
@@ -12,10 +12,34 @@ interface Beat {
   rrMs: number;
 }
 
+/** Adds a Gaussian wave of `mv` peak and `sigmaMs` width centred `atMs` from sample `p`. */
+function addWave(signal: Float64Array, p: number, atMs: number, mv: number, sigmaMs: number): void {
+  const centre = p + (atMs * FS) / 1000;
+  const sigma = (sigmaMs * FS) / 1000;
+  for (let i = Math.max(0, Math.floor(centre - 4 * sigma)); i <= Math.min(signal.length - 1, centre + 4 * sigma); i++) {
+    signal[i] += mv * Math.exp(-(((i - centre) / sigma) ** 2) / 2);
+  }
+}
+
 /**
- * A recording built from beats: R peaks placed by their intervals, every beat classified sure. The
- * signal is a clean spike of 1 mV at every R peak; the 10-s segments listed in `noisy` are swamped
- * by a 0.8-mV wave of 7 Hz instead (the detected beats cannot be read there).
+ * The beat drawn at R peak p: a P wave, a narrow QRS complex and a T wave for a supraventricular
+ * beat; a wide, tall complex without a P wave and with an opposite T wave for a ventricular one.
+ */
+function drawBeat(signal: Float64Array, p: number, label: number): void {
+  if (label === V) {
+    addWave(signal, p, 0, 1.6, 28);
+    addWave(signal, p, 260, -0.4, 50);
+    return;
+  }
+  addWave(signal, p, -160, 0.15, 22);
+  addWave(signal, p, 0, 1, 9);
+  addWave(signal, p, 250, 0.3, 40);
+}
+
+/**
+ * A recording built from beats: R peaks placed by their intervals, every beat classified sure and
+ * drawn by its class; the 10-s segments listed in `noisy` are swamped by a 0.8-mV wave of 7 Hz
+ * (the detected beats cannot be read there).
  */
 function recording(beats: Beat[], rhythm: number[] = [], noisy: number[] = []): FinalDiagnosisInput {
   const start = 1; // s, so that the first beat has a whole beat-model window
@@ -28,7 +52,7 @@ function recording(beats: Beat[], rhythm: number[] = [], noisy: number[] = []): 
   const length = Math.max(t + FS, rhythm.length * 2500);
   const rrMs = qrs.slice(1).map((p, i) => ((p - qrs[i]) * 1000) / FS);
   const filtered = new Float64Array(length);
-  for (const p of qrs) filtered[p] = 1;
+  qrs.forEach((p, i) => drawBeat(filtered, p, beats[i].label));
   for (const segment of noisy) {
     for (let i = segment * 2500; i < Math.min(length, (segment + 1) * 2500); i++) filtered[i] += 0.8 * Math.sin((2 * Math.PI * 7 * i) / FS);
   }
@@ -43,6 +67,7 @@ function recording(beats: Beat[], rhythm: number[] = [], noisy: number[] = []): 
   };
 }
 
+const vectorOf = (input: FinalDiagnosisInput) => finalDiagnosis(input).vector;
 const repeat = (n: number, beat: Beat): Beat[] => Array.from({ length: n }, () => ({ ...beat }));
 const sinus = (n: number, rrMs = 800) => repeat(n, { label: N, rrMs });
 /** A ventricular or supraventricular premature beat and the compensatory pause after it. */
@@ -54,7 +79,7 @@ const premature = (label: number, rrMs = 800): Beat[] => [
 describe('final diagnosis on constructed beat sequences', () => {
   it('counts a ventricular bigeminy run by its ectopic beats, without calling it tachycardia', () => {
     const bigeminy = Array.from({ length: 12 }, () => [{ label: N, rrMs: 1120 }, { label: V, rrMs: 480 }]).flat();
-    const v = finalDiagnosis(recording([...sinus(20), ...bigeminy, ...sinus(20)]));
+    const v = vectorOf(recording([...sinus(20), ...bigeminy, ...sinus(20)]));
     expect(v[Dx.ventricular]).toBe(12);
     expect(v[Dx.ventricularBigeminy]).toBe(12);
     expect(v[Dx.ventricularTrigeminy]).toBe(0);
@@ -66,7 +91,7 @@ describe('final diagnosis on constructed beat sequences', () => {
   it('tells trigeminy from bigeminy and counts a couplet once', () => {
     const trigeminy = Array.from({ length: 5 }, () => [{ label: N, rrMs: 800 }, { label: N, rrMs: 800 }, ...premature(V).slice(0, 1)]).flat();
     const couplet: Beat[] = [{ label: V, rrMs: 480 }, { label: V, rrMs: 480 }, { label: N, rrMs: 1300 }];
-    const v = finalDiagnosis(recording([...sinus(20), ...trigeminy, ...sinus(10), ...couplet, ...sinus(20)]));
+    const v = vectorOf(recording([...sinus(20), ...trigeminy, ...sinus(10), ...couplet, ...sinus(20)]));
     expect(v[Dx.ventricularTrigeminy]).toBe(5);
     expect(v[Dx.ventricularBigeminy]).toBe(0);
     expect(v[Dx.ventricularCouplets]).toBe(1);
@@ -75,14 +100,14 @@ describe('final diagnosis on constructed beat sequences', () => {
   });
 
   it('reports a 3-s pause, and not as a missed beat', () => {
-    const v = finalDiagnosis(recording([...sinus(30), { label: N, rrMs: 3000 }, ...sinus(30)]));
+    const v = vectorOf(recording([...sinus(30), { label: N, rrMs: 3000 }, ...sinus(30)]));
     expect(v[Dx.pause]).toBe(1);
     expect(v[Dx.missedBeats]).toBe(0);
     expect(v[Dx.longestGapMs]).toBe(3000);
   });
 
   it('counts a dropped beat (an interval of twice the rhythm) as missed, not as a pause', () => {
-    const v = finalDiagnosis(recording([...sinus(30, 700), { label: N, rrMs: 1400 }, ...sinus(30, 700)]));
+    const v = vectorOf(recording([...sinus(30, 700), { label: N, rrMs: 1400 }, ...sinus(30, 700)]));
     expect(v[Dx.missedBeats]).toBe(1);
     expect(v[Dx.pause]).toBe(0);
   });
@@ -90,7 +115,7 @@ describe('final diagnosis on constructed beat sequences', () => {
   it('calls fast atrial fibrillation irregular and supraventricular tachycardia', () => {
     // Irregular intervals around 450 ms (about 130 per minute) over 60 s.
     const intervals = Array.from({ length: 130 }, (_, i) => 450 + ((i * 137) % 7) * 40 - 120);
-    const v = finalDiagnosis(recording(intervals.map((rrMs) => ({ label: N, rrMs })), Array(6).fill(RhythmClass.atrialFibrillation)));
+    const v = vectorOf(recording(intervals.map((rrMs) => ({ label: N, rrMs })), Array(6).fill(RhythmClass.atrialFibrillation)));
     expect(v[Dx.atrialFibrillation]).toBe(1);
     expect(v[Dx.irregular]).toBe(1);
     expect(v[Dx.tachycardia]).toBe(RateKind.supraventricular);
@@ -110,14 +135,14 @@ describe('final diagnosis on constructed beat sequences', () => {
     ['a run of four slow ventricular beats', [...sinus(20), ...repeat(4, { label: V, rrMs: 700 }), ...sinus(20)], RateKind.none, RateKind.none],
     ['normal rate with an isolated premature beat', [...sinus(20), ...premature(S), ...sinus(20)], RateKind.none, RateKind.none],
   ])('rate kind of %s', (_, beats, tachycardia, bradycardia) => {
-    const v = finalDiagnosis(recording(beats));
+    const v = vectorOf(recording(beats));
     expect(v[Dx.tachycardia]).toBe(tachycardia);
     expect(v[Dx.bradycardia]).toBe(bradycardia);
   });
 
   it('keeps every beat of a sustained supraventricular run and calls it supraventricular tachycardia', () => {
     const run = repeat(20, { label: S, rrMs: 400 });
-    const v = finalDiagnosis(recording([...sinus(20), ...run, { label: N, rrMs: 1000 }, ...sinus(20)]));
+    const v = vectorOf(recording([...sinus(20), ...run, { label: N, rrMs: 1000 }, ...sinus(20)]));
     expect(v[Dx.supraventricular]).toBe(20);
     expect(v[Dx.supraventricularRuns]).toBe(1);
     expect(v[Dx.supraventricularCouplets]).toBe(0);
@@ -133,7 +158,7 @@ describe('final diagnosis on constructed beat sequences', () => {
     ['an unreadable segment called ventricular (fibrillation)', [0, 0, RhythmClass.ventricular, 0, 0, 0], [2], RateKind.none, 1],
     ['a slow segment called supraventricular tachycardia', [RhythmClass.svt, 0, 0, 0, 0, 0], [], RateKind.none, 0],
   ])('tachycardia kind of a sustained episode below a normal mean rate: %s', (_, rhythm, noisy, tachycardia, alarm) => {
-    const v = finalDiagnosis(recording(fastEpisode, rhythm, noisy));
+    const v = vectorOf(recording(fastEpisode, rhythm, noisy));
     expect(v[Dx.meanHR]).toBeLessThan(100);
     expect(v[Dx.tachycardia]).toBe(tachycardia);
     expect(v[Dx.ventricularFibrillationOrNoise]).toBe(alarm);
@@ -141,7 +166,7 @@ describe('final diagnosis on constructed beat sequences', () => {
 
   it('reads no ectopic beats and no rate kind from a recording of interference', () => {
     const phantom = Array.from({ length: 60 }, (_, i) => ({ label: i % 3 ? V : N, rrMs: 380 + (i % 5) * 30 }));
-    const v = finalDiagnosis(recording(phantom, Array(3).fill(RhythmClass.noise), [0, 1, 2]));
+    const v = vectorOf(recording(phantom, Array(3).fill(RhythmClass.noise), [0, 1, 2]));
     expect(v[Dx.ventricularFibrillationOrNoise]).toBe(1);
     expect([v[Dx.ventricular], v[Dx.ventricularCouplets], v[Dx.ventricularBigeminy], v[Dx.abnormal]]).toEqual([0, 0, 0, 0]);
     expect([v[Dx.tachycardia], v[Dx.bradycardia], v[Dx.irregular], v[Dx.missedBeats]]).toEqual([0, 0, 0, 0]);
@@ -149,7 +174,7 @@ describe('final diagnosis on constructed beat sequences', () => {
   });
 
   it('does not call a recording of cleanly detected beats interference, whatever the rhythm model says', () => {
-    const v = finalDiagnosis(recording([...sinus(40), ...premature(V), ...sinus(30)], Array(6).fill(RhythmClass.noise)));
+    const v = vectorOf(recording([...sinus(40), ...premature(V), ...sinus(30)], Array(6).fill(RhythmClass.noise)));
     expect(v[Dx.ventricularFibrillationOrNoise]).toBe(0);
     expect([v[Dx.noiseSegments], v[Dx.unclassifiable], v[Dx.ventricular]]).toEqual([0, 0, 1]);
   });
@@ -157,12 +182,15 @@ describe('final diagnosis on constructed beat sequences', () => {
   // Model calls of AF over 60 s of rhythms that are regular, or regular once the ventricular beats are set aside.
   const supraventricularBigeminy = Array.from({ length: 45 }, () => [{ label: N, rrMs: 900 }, { label: S, rrMs: 500 }]).flat();
   const ventricularTrigeminy = Array.from({ length: 30 }, () => [{ label: N, rrMs: 800 }, { label: N, rrMs: 800 }, { label: V, rrMs: 480 }]).flat();
+  // Long intervals of a slowing sinus node are pauses, not irregularity.
+  const sinusWithPauses = [...sinus(25, 900), { label: N, rrMs: 2600 }, ...sinus(25, 950), { label: N, rrMs: 2400 }, ...sinus(20, 900)];
   it.each([
     ['regular sinus rhythm (or flutter with fixed conduction)', sinus(80, 750)],
     ['supraventricular bigeminy', supraventricularBigeminy],
     ['ventricular trigeminy', ventricularTrigeminy],
+    ['sinus rhythm with two long pauses', sinusWithPauses],
   ])('does not name atrial fibrillation on %s', (_, beats) => {
-    const v = finalDiagnosis(recording(beats, Array(6).fill(RhythmClass.atrialFibrillation)));
+    const v = vectorOf(recording(beats, Array(6).fill(RhythmClass.atrialFibrillation)));
     expect(v[Dx.atrialFibrillation]).toBe(0);
   });
 
@@ -181,7 +209,7 @@ describe('final diagnosis on constructed beat sequences', () => {
     ['four R peaks without beat classes', emptyInput(1000, [100, 300, 500, 700]), { total: 4, pause: 0, meanHR: 75 }],
     ['a 40-s pause between two beats', emptyInput(15000, [1000, 11000, 11200]), { total: 3, pause: 1, meanHR: 3 }],
   ])('gives whole, finite figures for edge input: %s', (_, input, expected) => {
-    const v = finalDiagnosis(input);
+    const v = vectorOf(input);
     expect(v.length).toBe(30);
     expect(v.every((x) => Number.isInteger(x))).toBe(true);
     expect({ total: v[Dx.totalBeats], pause: v[Dx.pause], meanHR: v[Dx.meanHR] }).toEqual(expected);
@@ -190,25 +218,29 @@ describe('final diagnosis on constructed beat sequences', () => {
 
   it('counts a supraventricular label only for a premature beat', () => {
     const onTime: Beat[] = [{ label: S, rrMs: 800 }];
-    const v = finalDiagnosis(recording([...sinus(20), ...premature(S), ...sinus(10), ...onTime, ...sinus(20)]));
+    const v = vectorOf(recording([...sinus(20), ...premature(S), ...sinus(10), ...onTime, ...sinus(20)]));
     expect(v[Dx.supraventricular]).toBe(1);
   });
 
-  it('matches beat classes to the R peaks the beat model saw when edge windows were skipped', () => {
+  it('gives the final class of every R peak, the one the counts are read from', () => {
     const beats = [...sinus(10), ...premature(V), ...sinus(10)];
     const input = recording(beats);
     // The first R peak sits 50 samples into the signal: its window is cut, so the model classified
     // every beat but the first.
     const qrs = Array.from(input.qrs, (p) => p - input.qrs[0] + 50);
+    const shifted = new Float64Array(input.filtered.length);
+    shifted.set(Array.from(input.filtered).slice(input.qrs[0] - 50));
     const classes = beats.slice(1).map((b) => b.label);
-    const labels = alignBeatLabels({ ...input, qrs, beatClasses: classes, beatScores: classes.map(() => 0.95) });
-    expect(labels[0]).toBe(UNCLASSIFIED);
-    expect(labels[10]).toBe(V);
-    expect(labels[11]).toBe(N);
+    const { vector, beatClasses } = finalDiagnosis({ ...input, filtered: shifted, qrs, beatClasses: classes, beatScores: classes.map(() => 0.95) });
+    expect(beatClasses.length).toBe(qrs.length);
+    expect(beatClasses[0]).toBe(UNCLASSIFIED);
+    expect(beatClasses[10]).toBe(V);
+    expect(beatClasses[11]).toBe(N);
+    expect(beatClasses.filter((c) => c === V).length).toBe(vector[Dx.ventricular]);
   });
 
   it('gives rates over eight intervals, so one short coupling interval does not set the maximum', () => {
-    const v = finalDiagnosis(recording([...sinus(30, 1000), ...premature(V, 1000), ...sinus(30, 1000)]));
+    const v = vectorOf(recording([...sinus(30, 1000), ...premature(V, 1000), ...sinus(30, 1000)]));
     expect(v[Dx.meanHR]).toBe(60);
     expect(v[Dx.maxHR]).toBeLessThan(70);
     expect(v[Dx.minHR]).toBeGreaterThan(55);

@@ -1,13 +1,16 @@
 /**
- * The final rule-based diagnosis: R peaks, RR intervals, beat classes and rhythm classes merged into
- * the 30-position diagnosis vector.
+ * The final diagnosis: R peaks, RR intervals, beat classes and rhythm classes merged into the
+ * 30-position diagnosis vector, with the final class of every beat.
+ *
+ * The beat model's classes are judged again by the second beat stage (beatStage.ts) against the
+ * recording's own rhythm and morphology; its classes are the final ones every count and pattern is
+ * read from. Atrial fibrillation and flutter come from the record-level atrial rhythm decision
+ * (atrialRhythm.ts), from 30 s of it in the recording (or a short recording judged whole).
  *
  * Rules follow common Holter practice: tachycardia from 100 per minute (the mean rate, a run of three
  * or more supraventricular or four or more ventricular beats, or a 10-s segment the model calls
  * supraventricular tachycardia at a fast rate), bradycardia below 60 (the mean rate); bigeminy/
- * trigeminy from three cycles; atrial fibrillation or flutter from 30 s of it, AF only where the RR
- * intervals are irregular too; pauses from 2 s; sinus arrhythmia from 10-s strips; a supraventricular
- * beat must also be premature. The model's noise and ventricular-fibrillation calls count only for
+ * trigeminy from three cycles; pauses from 2 s; sinus arrhythmia from 10-s strips. The model's noise and ventricular-fibrillation calls count only for
  * segments whose beats could not be detected cleanly. Beats in segments of interference are
  * unclassifiable, and a recording that is mostly interference gets no rate kind and no interval
  * findings.
@@ -17,10 +20,10 @@
  * 26 supraventricular runs (≥ 3 beats); 27 fusion beats; 28 unclassifiable beats (also every beat
  * inside a noise segment); 29 noise segments.
  */
+import { atrialRhythm } from './atrialRhythm';
 import {
   BeatClass,
   RUN_MIN_BEATS,
-  UNCLASSIFIED,
   countAllorhythmiaBeats,
   countCouplets,
   ectopicRuns,
@@ -39,11 +42,11 @@ import {
   type RateEvidence,
 } from './rateFindings';
 import { MS_PER_SAMPLE } from './sampling';
-import { RHYTHM_SEGMENT_SAMPLES, isIrregularRhythm, isReadableSegment } from './segmentReading';
+import { RHYTHM_SEGMENT_SAMPLES, RhythmClass, isReadableSegment } from './segmentReading';
+import { finalBeatClasses, modelBeatsPerPeak } from './beatStage';
 import { median } from './stats';
 
-/** Rhythm classes of the rhythm model, one per 10-second segment. */
-export const RhythmClass = { sinus: 0, atrialFibrillation: 1, atrialFlutter: 2, svt: 3, ventricular: 4, noise: 5 } as const;
+export { RhythmClass };
 
 /** Positions of the diagnosis vector. */
 export const Dx = {
@@ -80,21 +83,10 @@ export const Dx = {
 } as const;
 export const DIAGNOSIS_LENGTH = 30;
 
-/** A beat class counts only when the model gives it more weight than all other classes together. */
-const BEAT_MIN_SCORE = 0.5;
-/** A supraventricular ectopic beat comes at least 10 % earlier than the surrounding rhythm. */
-const PREMATURE_RATIO = 0.9;
-/** Beats around a beat that set its expected interval. */
+/** Beats around an interval that set its expected length. */
 const LOCAL_RHYTHM_BEATS = 8;
 /** A rhythm class counts for a segment only when the model is more sure of it than of the rest. */
 const RHYTHM_MIN_SCORE = 0.5;
-/**
- * Atrial fibrillation or flutter is named from 30 s of it in the recording (three segments). AF
- * also needs the RR intervals of the segments the model calls AF to be irregular: regular ectopy,
- * flutter with fixed conduction and sinus rhythm with odd complexes are what the model mistakes
- * for AF.
- */
-const ATRIAL_MIN_SEGMENTS = 3;
 /**
  * One segment of ventricular fibrillation/flutter is already an alarm. Its beats cannot be read
  * cleanly: a segment the model calls ventricular whose beats were detected cleanly is left to the
@@ -130,60 +122,10 @@ export interface FinalDiagnosisInput {
   rhythmScores: ArrayLike<number>;
 }
 
-/** Samples the beat model needs before and from an R peak; beats closer to an edge go unclassified. */
-const BEAT_WINDOW_BEFORE = 96;
-const BEAT_WINDOW_FROM = 154;
-
-/**
- * One label per R peak. The beat model skips beats whose window leaves the signal, so its classes
- * belong to the R peaks that have a whole window; a label below {@link BEAT_MIN_SCORE} becomes N.
- * Classes of any other count (a caller that classified the R peaks its own way) go to the R peaks
- * in order, as far as they reach.
- */
-export function alignBeatLabels(input: FinalDiagnosisInput): Int8Array {
-  const n = input.qrs.length;
-  const labels = new Int8Array(n).fill(UNCLASSIFIED);
-  const whole: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const p = Math.trunc(input.qrs[i]);
-    if (p - BEAT_WINDOW_BEFORE >= 0 && p + BEAT_WINDOW_FROM <= input.filtered.length) whole.push(i);
-  }
-  const targets = whole.length === input.beatClasses.length ? whole : [...Array(n).keys()];
-  for (let k = 0; k < Math.min(targets.length, input.beatClasses.length); k++) {
-    const cls = Math.trunc(input.beatClasses[k]);
-    const sure = !(input.beatScores[k] < BEAT_MIN_SCORE);
-    labels[targets[k]] = sure ? cls : BeatClass.N;
-  }
-  return labels;
-}
-
 /** Beats in a noise segment are unclassifiable (Q), whatever their label. */
 function markNoisyBeats(labels: Int8Array, input: FinalDiagnosisInput, noise: readonly boolean[]): void {
   for (let i = 0; i < labels.length; i++) {
     if (noise[Math.floor(input.qrs[i] / RHYTHM_SEGMENT_SAMPLES)]) labels[i] = BeatClass.Q;
-  }
-}
-
-/**
- * S labels of beats that are not premature become N. A run of S labels is judged against the rhythm
- * around the whole run ({@link LOCAL_RHYTHM_BEATS} intervals, half before it and half after it), so
- * every beat of a sustained supraventricular run stays S; a beat without an interval before it, or a
- * run with no rhythm around it, keeps its label.
- */
-function requirePrematureS(labels: Int8Array, rrMs: ArrayLike<number>): void {
-  const side = LOCAL_RHYTHM_BEATS / 2;
-  for (const run of ectopicRuns(labels, BeatClass.S)) {
-    // Interval k lies between beats k and k + 1: the run's own intervals end at its beats.
-    const firstOwn = run.start - 1;
-    const firstAfter = run.start + run.length - 1;
-    const around: number[] = [];
-    for (let k = Math.max(0, firstOwn - side); k < firstOwn; k++) around.push(rrMs[k]);
-    for (let k = firstAfter; k < Math.min(rrMs.length, firstAfter + side); k++) around.push(rrMs[k]);
-    if (!around.length) continue;
-    const reference = median(around);
-    for (let i = Math.max(1, run.start); i < run.start + run.length; i++) {
-      if (!(rrMs[i - 1] < PREMATURE_RATIO * reference)) labels[i] = BeatClass.N;
-    }
   }
 }
 
@@ -300,24 +242,28 @@ function writeBeatFindings(v: Float64Array, labels: Int8Array, vRuns: readonly E
   v[Dx.unclassifiable] = count(labels, BeatClass.Q);
 }
 
-export function finalDiagnosis(input: FinalDiagnosisInput): Float64Array {
+/** The diagnosis vector and the final class of every R peak ({@link UNCLASSIFIED} where the beat model did not run). */
+export interface FinalDiagnosis {
+  vector: Float64Array;
+  beatClasses: Int8Array;
+}
+
+export function finalDiagnosis(input: FinalDiagnosisInput): FinalDiagnosis {
   const v = new Float64Array(DIAGNOSIS_LENGTH);
   const rr = input.rrMs;
-  const labels = alignBeatLabels(input);
+  const labels = finalBeatClasses(input, modelBeatsPerPeak(input));
   const segments = input.rhythmClasses.length;
   const readable = Array.from({ length: segments }, (_, i) => isReadableSegment(input, i));
   const noise = readable.map((clean, i) => !clean && isSegmentOf(input, i, RhythmClass.noise));
   markNoisyBeats(labels, input, noise);
-  requirePrematureS(labels, rr);
   const total = input.qrs.length;
   const vRuns = ectopicRuns(labels, BeatClass.V);
   const sRuns = ectopicRuns(labels, BeatClass.S);
   writeBeatFindings(v, labels, vRuns, sRuns);
 
-  const atrialMin = Math.min(ATRIAL_MIN_SEGMENTS, segments);
-  const afSegments = [...Array(segments).keys()].filter((i) => isSegmentOf(input, i, RhythmClass.atrialFibrillation));
-  const af = segments > 0 && afSegments.length >= atrialMin && isIrregularRhythm(input, labels, afSegments);
-  const flutter = segments > 0 && segmentCount(input, RhythmClass.atrialFlutter) >= atrialMin;
+  const atrial = atrialRhythm({ ...input, labels });
+  const af = atrial.fibrillation;
+  const flutter = atrial.flutter;
   const noiseSegments = noise.filter(Boolean).length;
   v[Dx.atrialFibrillation] = af ? 1 : 0;
   v[Dx.atrialFlutter] = flutter ? 1 : 0;
@@ -352,5 +298,5 @@ export function finalDiagnosis(input: FinalDiagnosisInput): Float64Array {
   const longest = longestGapMs(input);
   v[Dx.longestGapMs] = Math.round(longest);
   v[Dx.pause] = longest >= PAUSE_MS ? 1 : 0;
-  return v;
+  return { vector: v, beatClasses: labels };
 }

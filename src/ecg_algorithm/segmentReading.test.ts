@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BeatClass } from './beatPatterns';
-import { isIrregularRhythm, isReadableSegment, type SegmentBeats } from './segmentReading';
+import { isReadableSegment, type SegmentBeats } from './segmentReading';
 
 const FS = 250;
 
@@ -30,18 +29,5 @@ describe('reading a 10-s segment from its detected beats', () => {
     ['two beats only', () => segment([8000]), false],
   ])('%s: readable %s', (_, beats, readable) => {
     expect(isReadableSegment(beats(), 0)).toBe(readable);
-  });
-
-  it.each<[string, number[], number[], boolean]>([
-    ['regular intervals', regular, [], false],
-    ['irregular intervals', irregular, [], true],
-    // Short-long pairs repeat at lag 2: bigeminy is not irregular.
-    ['bigeminy', Array.from({ length: 16 }, (_, i) => (i % 2 ? 1000 : 500)), [], false],
-    // The intervals around ventricular beats are set aside.
-    ['regular rhythm broken only by ventricular beats', [800, 800, 480, 1120, 800, 800, 800, 480, 1120, 800, 800, 800], [3, 8], false],
-  ])('irregular rhythm: %s', (_, intervals, ventricular, expected) => {
-    const beats = segment(intervals);
-    const labels = Array.from(beats.qrs, (_, i) => (ventricular.includes(i) ? BeatClass.V : BeatClass.N));
-    expect(isIrregularRhythm(beats, labels, [0])).toBe(expected);
   });
 });

@@ -1,10 +1,12 @@
 /**
  * What the detected beats of one 10-s rhythm segment say about it, independent of the rhythm model:
- * whether the segment is readable (its beats were detected cleanly) and whether its rhythm is
- * irregular. The rules use them to confirm the model's noise, ventricular and AF calls.
+ * whether the segment is readable (its beats were detected cleanly). The rules use it to confirm
+ * the model's noise and ventricular calls.
  */
-import { BeatClass } from './beatPatterns';
-import { median } from './stats';
+import { correlation, median } from './stats';
+
+/** Rhythm classes of the rhythm model, one per 10-second segment. */
+export const RhythmClass = { sinus: 0, atrialFibrillation: 1, atrialFlutter: 2, svt: 3, ventricular: 4, noise: 5 } as const;
 
 /** Samples of one rhythm segment (10 s): segment i starts at sample i × this. */
 export const RHYTHM_SEGMENT_SAMPLES = 2500;
@@ -32,20 +34,6 @@ const COMPLEX_HALF_SAMPLES = 15;
 /** With fewer than three beats a 10-s segment shows no heart activity to read (a pause or lead-off reads so elsewhere). */
 const READABLE_MIN_BEATS = 3;
 
-/**
- * Irregular rhythm: the intervals between beats that are not ventricular change from one to the
- * next (and to the next but one, and the one after: bigeminy and trigeminy repeat at those lags)
- * by more than 8 % of their median in at least 20 % of the cases, at every one of those lags.
- * Chosen on the CinC 2017 recordings here: of single 10-s segments 94 % of AF ones pass and 24 % of
- * normal ones; as the gate on the model's AF calls it keeps 80.5 % of AF recordings named (83.7 %
- * without it) and takes false AF from 5.0 % to 1.6 % of normal and from 18.8 % to 8.6 % of
- * other-rhythm recordings.
- */
-const IRREGULAR_STEP_RATIO = 0.08;
-const IRREGULAR_MIN_SHARE = 0.2;
-const IRREGULAR_LAGS = [1, 2, 3];
-/** Fewer usable intervals than this say nothing about irregularity. */
-const IRREGULAR_MIN_INTERVALS = 5;
 
 export interface SegmentBeats {
   filtered: ArrayLike<number>;
@@ -97,26 +85,7 @@ function alikeShare(beats: SegmentBeats, first: number, end: number): number {
   }
   if (!complexes.length) return 0;
   const template = Float64Array.from({ length: width }, (_, k) => median(complexes.map((c) => c[k])));
-  return complexes.filter((c) => correlation(c, template) >= ALIKE_CORRELATION).length / complexes.length;
-}
-
-function correlation(a: Float64Array, b: Float64Array): number {
-  const n = a.length;
-  let ma = 0;
-  let mb = 0;
-  for (let k = 0; k < n; k++) {
-    ma += a[k] / n;
-    mb += b[k] / n;
-  }
-  let ab = 0;
-  let aa = 0;
-  let bb = 0;
-  for (let k = 0; k < n; k++) {
-    ab += (a[k] - ma) * (b[k] - mb);
-    aa += (a[k] - ma) ** 2;
-    bb += (b[k] - mb) ** 2;
-  }
-  return aa > 0 && bb > 0 ? ab / Math.sqrt(aa * bb) : 0;
+  return complexes.filter((c) => correlation(c, 0, template, 0, width) >= ALIKE_CORRELATION).length / complexes.length;
 }
 
 /** Median absolute deviation of the samples of the segment that lie away from every R peak. */
@@ -133,26 +102,4 @@ function baselineDeviation(beats: SegmentBeats, segment: number, first: number, 
   if (!away.length) return 0;
   const centre = median(away);
   return median(away.map((x) => Math.abs(x - centre)));
-}
-
-/**
- * Whether the intervals between non-ventricular beats of the given segments, taken together, are
- * irregular at every lag of {@link IRREGULAR_LAGS}.
- */
-export function isIrregularRhythm(beats: SegmentBeats, labels: ArrayLike<number>, segments: readonly number[]): boolean {
-  const rr: number[] = [];
-  for (const segment of segments) {
-    const [first, end] = peaksIn(beats, segment);
-    // Interval i lies between beats i and i + 1: the segment's own intervals end at its beats.
-    for (let i = Math.max(0, first - 1); i < end - 1; i++) {
-      if (labels[i] !== BeatClass.V && labels[i + 1] !== BeatClass.V) rr.push(beats.rrMs[i]);
-    }
-  }
-  if (rr.length < IRREGULAR_MIN_INTERVALS) return false;
-  const step = IRREGULAR_STEP_RATIO * median(rr);
-  return IRREGULAR_LAGS.every((lag) => {
-    let changed = 0;
-    for (let i = lag; i < rr.length; i++) if (Math.abs(rr[i] - rr[i - lag]) > step) changed++;
-    return changed >= IRREGULAR_MIN_SHARE * (rr.length - lag);
-  });
 }

@@ -124,11 +124,13 @@ describe('quickDiagnose edge cases', () => {
     expect(component.finalDiagnoseCalls).toBe(0);
   });
 
-  it.each([1, 4])('with %i R peaks leaves the beat lists empty but runs the rhythm model and final diagnosis', async (count) => {
+  it.each([1, 4])('with %i R peaks classifies no beat but runs the rhythm model and final diagnosis', async (count) => {
     const peaks = every(400, 1000, 1000 + count * 400);
     const component = script(syntheticEcg(15000, peaks), peaks);
     const result = await engine.quickDiagnose(new Array(15000).fill(0));
-    expect(result!.beatSymbol).toEqual([]);
+    // One label per R peak: unclassified, or unclassifiable where the segment is interference.
+    expect(result!.beatSymbol).toHaveLength(count);
+    expect(result!.beatSymbol.every((c) => c === -1 || c === 4)).toBe(true);
     expect(result!.arrhythmiaIndexes).toHaveLength(6);
     expect(result!.qrs).toEqual(peaks);
     expect(runs).toEqual([{ asset: RHYTHM_MODEL_ASSET, batch: 6 }]);
@@ -139,11 +141,14 @@ describe('quickDiagnose edge cases', () => {
     const peaks = [50, ...every(200, 250, 14800), 14900];
     script(syntheticEcg(15000, peaks), peaks);
     const result = await engine.quickDiagnose(new Array(15000).fill(0));
-    expect(result!.beatSymbol).toHaveLength(peaks.length - 2);
+    // The final label of every R peak; the two the beat model did not see stay unclassified.
+    expect(result!.beatSymbol).toHaveLength(peaks.length);
+    expect([result!.beatSymbol[0], result!.beatSymbol.at(-1)]).toEqual([-1, -1]);
     expect(core.logLines.filter((line) => line.includes('数据长度不足 250!'))).toHaveLength(2);
     expect(runs[0]).toEqual({ asset: 'res/other/beat_model.tflite', batch: peaks.length - 2 });
-    // A clean, regular synthetic rhythm reads as normal beats.
-    expect(result!.beatSymbol.filter((c) => c === 0).length).toBeGreaterThan(0.9 * result!.beatSymbol.length);
+    // A clean, regular synthetic rhythm reads as normal beats, and the labels agree with the counts.
+    expect(result!.beatSymbol.filter((c) => c === 0).length).toBeGreaterThan(0.9 * peaks.length);
+    expect(result!.beatSymbol.filter((c) => c === 2).length).toBe(result!.diagnoseResult[4]);
   });
 
   it('stores a record whose signal holds a perfectly flat 10-s stretch (standard deviation 0)', async () => {

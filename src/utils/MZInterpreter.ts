@@ -5,7 +5,9 @@
  * rates ("smQuickDiagnose"); the beat model classifies the 250-sample window around every R peak
  * (one run for all beats) and the rhythm model every whole 10-s segment (at most 10 segments a run);
  * the component then merges everything into the 30-position diagnosis vector
- * ("smMobileFinalDiagnose"). A recording without any sample above 0.05 mV is a pause (asystole)
+ * ("smMobileFinalDiagnose"), which also judges every beat again against the recording's own rhythm
+ * and morphology: its final class per R peak is the result's `beatSymbol`, so the labels drawn agree
+ * with the counts stated (−1, drawn as a circle, for a beat the beat model did not see). A recording without any sample above 0.05 mV is a pause (asystole)
  * and skips the models.
  */
 import { EcgAlgorithmPlatform } from '../ecg_algorithm/EcgAlgorithmPlatform';
@@ -115,13 +117,13 @@ export class MZInterpreter {
 
     const [beatClasses, beatScores] = await this.runBeatModel(filtered, qrs);
     const [rhythmClasses, rhythmScores] = await this.runArrhythmiaModel(filtered);
-    const vector = await EcgAlgorithmPlatform.smMobileFinalDiagnose([
+    const { vector, beatClasses: finalClasses } = await EcgAlgorithmPlatform.smMobileFinalDiagnose([
       filtered, qrs, rrInterval, hrs, beatClasses, beatScores, rhythmClasses, rhythmScores,
     ]);
     this._printSummary(vector);
     return new QuickDiagnoseResult({
       arrhythmiaIndexes: rhythmClasses,
-      beatSymbol: beatClasses,
+      beatSymbol: Array.from(finalClasses),
       diagnoseResult: Array.from(vector),
       filteredEcg: plainList(filtered),
       minHR: Math.trunc(vector[DiagnosisIndex.minHR] ?? 0),

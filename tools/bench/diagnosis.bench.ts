@@ -14,12 +14,12 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { BeatClass } from '../../src/ecg_algorithm/beatPatterns';
 import { RateKind } from '../../src/ecg_algorithm/rateFindings';
-import { Dx, alignBeatLabels } from '../../src/ecg_algorithm/rules';
+import { Dx } from '../../src/ecg_algorithm/rules';
 import { MZLogger } from '../../src/manager/MZLogger';
 import { nodeTfliteRuntime } from '../../src/platform/tflite/node';
 import { MZInterpreter } from '../../src/utils/MZInterpreter';
 import { dataDirFromArgs, loadAnnotatedRecords, readNamedRecord, type AnnotatedRecord } from './ecgRecords';
-import { MATCH_WINDOW_SAMPLES } from './qrsScore';
+import { nearestDetection } from './qrsScore';
 import type { BenchRow } from './types';
 
 const PIECE_SAMPLES = 300 * 250;
@@ -50,39 +50,21 @@ function rhythmAt(record: AnnotatedRecord, sample: number): string {
   return label;
 }
 
-/** Index of the detected peak nearest `p` within the match window, or −1. */
-function nearest(sorted: readonly number[], p: number): number {
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (sorted[mid] < p) lo = mid + 1;
-    else hi = mid;
-  }
-  let best = -1;
-  for (const k of [lo - 1, lo]) {
-    if (k >= 0 && k < sorted.length && Math.abs(sorted[k] - p) <= MATCH_WINDOW_SAMPLES && (best < 0 || Math.abs(sorted[k] - p) < Math.abs(sorted[best] - p))) best = k;
-  }
-  return best;
-}
-
 async function diagnosePieces(engine: MZInterpreter, record: AnnotatedRecord, confusion: Confusion): Promise<PieceResult[]> {
   const out: PieceResult[] = [];
   const classes = record.beatClasses ?? [];
   for (let from = 0; from + PIECE_SAMPLES <= record.samples.length; from += PIECE_SAMPLES) {
     const result = await engine.quickDiagnose(record.samples.subarray(from, from + PIECE_SAMPLES));
     const qrs = result?.qrs ?? [];
-    const labels = alignBeatLabels({
-      filtered: result?.filteredEcg ?? [], qrs, rrMs: [], beatClasses: result?.beatSymbol ?? [],
-      beatScores: (result?.beatSymbol ?? []).map(() => 1), rhythmClasses: [], rhythmScores: [],
-    });
+    // The final class of every R peak (−1 where the beat model did not run).
+    const labels = result?.beatSymbol ?? [];
     let refV = 0;
     record.beats.forEach((b, i) => {
       if (b < from || b >= from + PIECE_SAMPLES) return;
       const truth = CLASS_INDEX[classes[i]];
       if (truth === undefined) return;
       if (truth === BeatClass.V) refV++;
-      const k = nearest(qrs, b - from);
+      const k = nearestDetection(qrs, b - from);
       if (k >= 0 && labels[k] >= 0) confusion[truth][labels[k]]++;
     });
     const rhythms = Array.from({ length: PIECE_SAMPLES / SEGMENT_SAMPLES }, (_, s) => rhythmAt(record, from + s * SEGMENT_SAMPLES + SEGMENT_SAMPLES / 2));

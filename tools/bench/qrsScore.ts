@@ -49,3 +49,19 @@ export function positivePredictivity(s: QrsScore): number {
 export function addScores(scores: readonly QrsScore[]): QrsScore {
   return scores.reduce((a, s) => ({ tp: a.tp + s.tp, fn: a.fn + s.fn, fp: a.fp + s.fp }), { tp: 0, fn: 0, fp: 0 });
 }
+
+/** Index of the detection in `sorted` nearest to `p` within the match window, or −1. */
+export function nearestDetection(sorted: ArrayLike<number>, p: number, window = MATCH_WINDOW_SAMPLES): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid] < p) lo = mid + 1;
+    else hi = mid;
+  }
+  let best = -1;
+  for (const k of [lo - 1, lo]) {
+    if (k >= 0 && k < sorted.length && Math.abs(sorted[k] - p) <= window && (best < 0 || Math.abs(sorted[k] - p) < Math.abs(sorted[best] - p))) best = k;
+  }
+  return best;
+}

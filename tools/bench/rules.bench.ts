@@ -86,7 +86,7 @@ function pieces(record: AnnotatedRecord): Piece[] {
     const beatClasses = whole.map((i) => BEAT_CLASS[classes[i]] ?? BeatClass.Q);
     const rhythms = Array.from({ length: PIECE_SAMPLES / SEGMENT_SAMPLES }, (_, k) => rhythmAt(record, from + k * SEGMENT_SAMPLES + SEGMENT_SAMPLES / 2));
     const rhythmClasses = rhythms.map((r) => RHYTHM_CLASS[r] ?? RhythmClass.sinus);
-    const v = finalDiagnosis({
+    const { vector: v } = finalDiagnosis({
       filtered: filtered.subarray(from, from + PIECE_SAMPLES),
       qrs,
       rrMs: rrIntervalsMs(qrs),

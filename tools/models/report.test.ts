@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classFigures, writeReport, type CrossValidation } from './report';
+import { classFigures, keepFinalStageSection, writeReport, type CrossValidation } from './report';
 
 describe('per-class figures of a confusion matrix (rows truth, columns prediction)', () => {
   const confusion = [
@@ -81,5 +81,17 @@ describe('the report of a training run', () => {
 
   it('says so when the shipped model has no offsets', () => {
     expect(writeReport(cv([0, 0, 0, 0, 0, 0]), { beat_model: 2048, rhythm_model: 1024 })).toContain('Logit offsets of the shipped model: none');
+  });
+});
+
+describe('a new report keeps the final-stage section of the one it replaces', () => {
+  const fresh = '# Models\n\nnew figures\n\n## Data attribution\nsources\n';
+  it.each([
+    ['a previous report with the section', '# Models\nold\n\n## Final stage: x\nstage figures\n\n## Data attribution\nold sources\n',
+      '# Models\n\nnew figures\n\n## Final stage: x\nstage figures\n\n## Data attribution\nsources\n'],
+    ['a previous report without it', '# Models\nold\n\n## Data attribution\nold sources\n', fresh],
+    ['no previous report', '', fresh],
+  ])('%s', (_, previous, expected) => {
+    expect(keepFinalStageSection(fresh, previous)).toBe(expected);
   });
 });

@@ -236,3 +236,16 @@ Trained on the project's copy of PhysioNet data (Open Data Commons Attribution L
   complex physiologic signals. Circulation 101(23):e215-e220 (2000).
 `;
 }
+
+/** Heading of the section tools/models/train_stage.py writes (second beat stage, atrial decision), up to the attribution. */
+const FINAL_STAGE_HEADING = '## Final stage';
+const ATTRIBUTION_HEADING = '## Data attribution';
+
+/** `report` with the final-stage section of the report it replaces (`previous`) kept before the attribution. */
+export function keepFinalStageSection(report: string, previous: string): string {
+  const from = previous.indexOf(FINAL_STAGE_HEADING);
+  const to = previous.indexOf(ATTRIBUTION_HEADING);
+  const at = report.indexOf(ATTRIBUTION_HEADING);
+  if (from < 0 || to < from || at < 0) return report;
+  return report.slice(0, at) + previous.slice(from, to) + report.slice(at);
+}

@@ -19,7 +19,7 @@ import { nodeTfliteRuntime } from '../../src/platform/tflite/node';
 import { writeAppSignals } from './appSignals';
 import { writeTflite, type ExportedModel } from './tfliteWriter';
 import { MODEL_FILES, REFERENCE_DIR, REFERENCE_TOLERANCE, encodeReference, maxDifference, type ModelName } from './reference';
-import { writeReport, type CrossValidation } from './report';
+import { keepFinalStageSection, writeReport, type CrossValidation } from './report';
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '../..');
 
@@ -72,7 +72,9 @@ async function main(): Promise<void> {
     sizes[name] = await exportModel(name, exported);
   }
   const cv = JSON.parse(readFileSync(join(workDir, 'cv.json'), 'utf8')) as CrossValidation;
-  writeFileSync(join(import.meta.dirname, 'REPORT.md'), writeReport(cv, sizes));
+  const reportPath = join(import.meta.dirname, 'REPORT.md');
+  const previous = existsSync(reportPath) ? readFileSync(reportPath, 'utf8') : '';
+  writeFileSync(reportPath, keepFinalStageSection(writeReport(cv, sizes), previous));
   console.error('wrote', Object.values(MODEL_FILES).join(', '), 'and tools/models/REPORT.md');
 }
 
