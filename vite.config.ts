@@ -33,9 +33,16 @@ const mimeTypes: Record<string, string> = {
   '.gz': 'application/gzip',
 };
 
+/** The pictures of the login page: the page asks for them once it is drawn, the browser earlier. */
+const firstScreenPictures = ['png/bg_image.png', 'png/logo_login.png', 'svg/icon_phone.svg', 'svg/icon_key.svg'];
+
 function appAssets(): Plugin {
   return {
     name: 'mezora-app-assets',
+    transformIndexHtml: () =>
+      firstScreenPictures.map((picture) => ({
+        tag: 'link', injectTo: 'head' as const, attrs: { rel: 'preload', as: 'image', href: `/res/${picture}` },
+      })),
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const url = decodeURIComponent((req.url ?? '').split('?')[0]);

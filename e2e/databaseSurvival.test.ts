@@ -71,35 +71,53 @@ function openWhilePoolStillHeld(page: Page, workerUrl: string, path: string, hel
   );
 }
 
+/** Where `overwriteInPool` writes: given bytes at a position, or garbage over a whole page of a record's signal. */
+type PoolDamage = { position: number; bytes: number[] } | { middlePageOfSamples: number };
+
 /**
  * In a page of the app's origin without the app (its worker gone): overwrites bytes of the user's
- * file in the storage pool, at `position` of the database or over the page in the middle of those
- * holding `middlePageOf`. The pool keeps a header of its own (4096 bytes) before the database.
+ * file in the storage pool, at `position` of the database, or with garbage over the whole overflow
+ * page in the middle of those holding a signal of the constant `middlePageOfSamples` (stored as
+ * 64-bit little-endian floats). The pool keeps a header of its own (4096 bytes) before the database;
+ * the database's page size is read from its header.
  */
-function overwriteInPool(page: Page, path: string, where: { position: number } | { middlePageOf: string }, bytes: number[]): Promise<boolean> {
-  return page.evaluate(async ({ path, where, bytes }) => {
+function overwriteInPool(page: Page, path: string, damage: PoolDamage): Promise<boolean> {
+  return page.evaluate(async ({ path, damage }) => {
     const kPoolHeader = 4096;
-    const kPage = 4096;
     const root = await navigator.storage.getDirectory();
     const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
     for await (const entry of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
       const file = await entry.getFile();
       if (new TextDecoder().decode(await file.slice(0, path.length).arrayBuffer()) !== path) continue;
       let position = 0;
-      if ('position' in where) position = where.position;
-      else {
-        const text = new TextDecoder('latin1').decode(await file.arrayBuffer());
+      let data: Uint8Array<ArrayBuffer>;
+      if ('position' in damage) {
+        position = damage.position;
+        data = new Uint8Array(damage.bytes);
+      } else {
+        const sizeField = new DataView(await file.slice(kPoolHeader + 16, kPoolHeader + 18).arrayBuffer()).getUint16(0);
+        const pageSize = sizeField === 1 ? 65536 : sizeField;
+        const samples = new DataView(new ArrayBuffer(32));
+        for (let i = 0; i < 4; i++) samples.setFloat64(i * 8, damage.middlePageOfSamples, true);
+        const marker = new TextDecoder('latin1').decode(samples);
+        const content = new Uint8Array(await file.arrayBuffer());
+        const text = new TextDecoder('latin1').decode(content);
         const pages: number[] = [];
-        for (let at = text.indexOf(where.middlePageOf); at >= 0; at = text.indexOf(where.middlePageOf, at + kPage)) pages.push(Math.floor((at - kPoolHeader) / kPage));
-        position = pages[Math.floor(pages.length / 2)] * kPage;
+        for (let at = text.indexOf(marker); at >= 0; at = text.indexOf(marker, at + pageSize)) {
+          const found = Math.floor((at - kPoolHeader) / pageSize);
+          // overflow pages only: the signal's part in its table leaf (page type 13) carries the row's key
+          if (content[kPoolHeader + found * pageSize] !== 13 && !pages.includes(found)) pages.push(found);
+        }
+        position = pages[Math.floor(pages.length / 2)] * pageSize;
+        data = new Uint8Array(pageSize).fill(0xab);
       }
       const writable = await entry.createWritable({ keepExistingData: true });
-      await writable.write({ type: 'write', position: kPoolHeader + position, data: new Uint8Array(bytes) });
+      await writable.write({ type: 'write', position: kPoolHeader + position, data });
       await writable.close();
       return true;
     }
     return false;
-  }, { path, where, bytes });
+  }, { path, damage });
 }
 
 const createdAnew = (lines: string[]) => lines.filter((line) => line.includes('openDatabase onCreate') && !line.includes('user_0'));
@@ -167,18 +185,19 @@ describe('the user database in the browser', () => {
     const { page } = app;
     await signInDemo(app, session.service);
     await app.waitForConsole(/Create database successfully/);
-    // three records of 60 s, each signal a constant of its own (1.25, 2.25, 3.25)
+    // three records of 300 s (each signal spans several overflow pages, so that a damaged one in the
+    // middle breaks the chain), each signal a constant of its own (1.25, 2.25, 3.25)
     await inApp(page, `
       const { QuickDiagnoseResult } = await import('/src/models/QuickDiagnoseResult.ts');
       const { quickDiagnoseStore } = await import('/src/manager/quickDiagnoseRecords.ts');
       for (const [i, timestamp] of ${JSON.stringify(RECORDS)}.entries()) {
-        await quickDiagnoseStore().keep(new QuickDiagnoseResult({ timestamp, filteredEcg: new Array(60 * 250).fill(i + 1.25), qrs: [10],
+        await quickDiagnoseStore().keep(new QuickDiagnoseResult({ timestamp, filteredEcg: new Array(300 * 250).fill(i + 1.25), qrs: [10],
           beatSymbol: [0], arrhythmiaIndexes: [0], diagnoseResult: new Array(30).fill(0), minHR: 60, maxHR: 70, meanHR: 65 }));
       }`);
     const appUrl = page.url();
     const path = await inApp<string>(page, 'return manager.databasePath;');
     await page.goto(new URL('/res/png/bg_image.png', appUrl).href);
-    const damaged = await overwriteInPool(page, path, { middlePageOf: '2.25,2.25,2.25' }, new Array(4096).fill(0xab));
+    const damaged = await overwriteInPool(page, path, { middlePageOfSamples: 2.25 });
     expect(damaged).toBe(true);
     const mark = app.consoleLines.length;
     await page.goto(appUrl);
@@ -202,7 +221,7 @@ describe('the user database in the browser', () => {
     const path = await inApp<string>(page, 'return manager.databasePath;');
     // Away from the app (its worker goes with it), the user's file in the pool is overwritten with text.
     await page.goto(new URL('/res/png/bg_image.png', appUrl).href);
-    const damaged = await overwriteInPool(page, path, { position: 0 }, Array.from(new TextEncoder().encode('this is no longer an SQLite file '.repeat(200))));
+    const damaged = await overwriteInPool(page, path, { position: 0, bytes: Array.from(new TextEncoder().encode('this is no longer an SQLite file '.repeat(200))) });
     expect(damaged).toBe(true);
     // Back in the app, the automatic sign-in opens the user's file again.
     const mark = app.consoleLines.length;

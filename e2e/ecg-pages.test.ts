@@ -145,8 +145,9 @@ describe('recording page', () => {
     await tapText(page, '完成并提交');
     await expect.poll(() => uploadStates(page), { timeout: 15_000 }).toEqual([UploadState.uploaded]);
     const stored = await inApp<string[]>(page, `
+      const { deserializeQuickDiagnoseResult } = await import('/src/models/QuickDiagnoseResult.ts');
       const [row] = await manager.database.rawQuery('SELECT encoded FROM quick_diagnose_result');
-      return JSON.parse(new TextDecoder().decode(row.encoded)).userSelection;`);
+      return deserializeQuickDiagnoseResult(0, '', row.encoded).userSelection;`);
     expect(stored).toEqual(['呼吸困难', '胸闷、胸痛']);
     expect(app!.pageErrors).toEqual([]);
   });
@@ -231,7 +232,8 @@ describe('a database the app cannot write', () => {
 
 /**
  * Stores a record made of the normal excerpt, with an R peak every 200 samples. A damaged raw record
- * decodes, but one of its samples is out of range (1e999), so filtering it fails.
+ * (in the all-JSON form of earlier versions) decodes, but one of its samples is out of range (1e999),
+ * so filtering it fails.
  */
 async function storeRecord(page: Page, timestamp: number, seconds: number, damagedRaw = false, uploadState = UploadState.uploaded): Promise<void> {
   await inApp(page, `
@@ -246,7 +248,7 @@ async function storeRecord(page: Page, timestamp: number, seconds: number, damag
     const result = new QuickDiagnoseResult({ timestamp: ${timestamp}, filteredEcg: samples, qrs, beatSymbol: symbols, isRaw: damaged,
       arrhythmiaIndexes: [0], diagnoseResult: vector, minHR: 60, maxHR: 80, meanHR: 70, userSelection: ['大汗'], userDescription: '' });
     const row = result.toMap();
-    const encoded = damaged ? new TextEncoder().encode(new TextDecoder().decode(row.encoded).replace('12345.678', '1e999')) : row.encoded;
+    const encoded = damaged ? new TextEncoder().encode(JSON.stringify(result.toJsonMap()).replace('12345.678', '1e999')) : row.encoded;
     await manager.database.insert('quick_diagnose_result', { timestamp: row.timestamp, briefDesc: row.briefDesc, encoded, uploadState: ${uploadState} });`);
 }
 

@@ -111,7 +111,16 @@ describe('home page', () => {
     const app = await openAppAgainst(service);
     try {
       const { page } = app;
+      // The update list is held until the main tabs are up (their chunk may arrive after it), so
+      // that the home tab's first set-up meets no list.
+      let releaseList = () => {};
+      const listHeld = new Promise<void>((resolve) => (releaseList = resolve));
+      await page.route('**/ota/list', async (route) => {
+        await listHeld;
+        await route.continue();
+      });
       await signInDemo(app, service);
+      releaseList();
       await expect.poll(() => inApp(page, 'return manager.otaInfo?.apkVersion ?? null;')).toBe(apkVersion);
       // Each set-up of the home tab runs the check once.
       await tapText(page, '个人');

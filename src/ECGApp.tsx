@@ -4,8 +4,9 @@
 // HUD layer above it. (Ionic's set-up, the theme style from the platform brightness and
 // platformInfo are done by the start sequence in main.tsx.) In development "?gallery" shows the
 // kit gallery.
-import { IonApp } from '@ionic/react';
 import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
+import { IonicRoot } from './component/IonicRoot';
+import { lazyPage } from './component/lazyPage';
 import { namedRoutes } from './component/MZBasePage';
 import { useRebuildOn } from './hooks/useStream';
 import { JXAppStyle } from './jx_ui_kit/src/JXAppStyle';
@@ -15,7 +16,6 @@ import { JXNavigator, JXNavigatorController } from './jx_ui_kit/src/JXNavigator'
 import { recordScreenSize } from './jx_ui_kit/src/JXScreen';
 import { GlobalManager } from './manager/GlobalManager';
 import { AccountLoginPage } from './pages/AccountLoginPage';
-import { MainTabPage } from './pages/MainTabPage';
 import { appLifecycle } from './platform/lifecycle';
 import '@ionic/react/css/core.css';
 import './jx_ui_kit/src/JXKit.css';
@@ -23,8 +23,16 @@ import './jx_ui_kit/src/JXKit.css';
 export const APP_TITLE = 'Mezora';
 export const SUPPORTED_LOCALES = ['zh', 'en'] as const;
 
+/**
+ * The main tabs and every page behind them are a chunk of their own: the login page does not wait
+ * for them. The chunk is fetched once the first page is drawn and the page is idle (at the latest
+ * after 2 s), so a login finds it ready.
+ */
+const kMainTabsPreloadMs = 2000;
+const MainTabs = lazyPage(() => import('./pages/MainTabPage'), 'MainTabPage');
+
 namedRoutes.set('/login', () => <AccountLoginPage />);
-namedRoutes.set('/main', () => <MainTabPage autoLogin={false} />);
+namedRoutes.set('/main', () => <MainTabs autoLogin={false} />);
 
 // The kit gallery is a development page: production builds leave its chunk out.
 const KitGallery = import.meta.env.DEV ? lazy(() => import('./gallery/KitGallery')) : () => null;
@@ -39,7 +47,7 @@ function GalleryPage() {
 
 function firstPage(): ReactElement {
   const tokens = GlobalManager.manager.loadToken();
-  return tokens ? <MainTabPage autoLogin tokens={tokens} /> : <AccountLoginPage />;
+  return tokens ? <MainTabs autoLogin tokens={tokens} /> : <AccountLoginPage />;
 }
 
 function galleryRequested(): boolean {
@@ -73,20 +81,22 @@ export function ECGApp({ onUnhandledBack }: ECGAppProps) {
     // With a listener registered, Android's back button reaches the page as the document's
     // "backbutton" event (Ionic's hardware back button) instead of closing the app.
     const stopBack = appLifecycle().onBackButton(() => undefined);
+    const preload = requestIdleCallback(() => void MainTabs.preload(), { timeout: kMainTabsPreloadMs });
     return () => {
       window.removeEventListener('resize', onResize);
       stopBack();
+      cancelIdleCallback(preload);
     };
   }, []);
 
   return (
-    <IonApp style={manager.lightThemeData}>
+    <IonicRoot style={manager.lightThemeData}>
       <div className="jx-root" style={{ position: 'fixed', inset: 0, background: '#000' }}>
         <JXHUDHost>
           <JXNavigator controller={pageStack} />
         </JXHUDHost>
       </div>
-    </IonApp>
+    </IonicRoot>
   );
 }
 

@@ -1,10 +1,9 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { setupIonic } from './component/IonicRoot';
 import { ECGApp } from './ECGApp';
-import { BLEManager } from './manager/BLEManager';
 import { GlobalManager, MZThemeStyle } from './manager/GlobalManager';
 import { pendingUploadRetry } from './manager/quickDiagnoseRecords';
 import { registerCloudServices } from './manager/registerCloudServices';
@@ -26,19 +25,29 @@ function exitOnRootBack(): (() => void) | undefined {
   return () => void App.exitApp();
 }
 
+/**
+ * The recorder link (with the firmware update and the ECG filter's channel) is a chunk of its own:
+ * it is fetched while the core starts, and the login page's script does not carry it.
+ */
+const bleManagerModule = import('./manager/BLEManager');
+
 async function commonInitializing(): Promise<void> {
   const manager = GlobalManager.manager;
+  // asked for at once, so that the answer does not hold up the first screen
+  const platform = describePlatform();
+  platform.catch(() => undefined); // a failure is met where it is awaited
   registerCloudServices();
   await manager.initializeManager();
   pendingUploadRetry().start();
+  const { BLEManager } = await bleManagerModule;
   await BLEManager.manager.initialize();
-  manager.platformInfo = platformInfoText(await describePlatform());
+  manager.platformInfo = platformInfoText(await platform);
   followPlatformBrightness(manager);
   manager._logger.info('app start sequence finished');
 }
 
 void screenOrientation().lock('portrait');
-setupIonicReact({ hardwareBackButton: true });
+setupIonic({ hardwareBackButton: true });
 const crashReporter = createCrashReporter(() => {
   try {
     return GlobalManager.manager.appVersion;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/startServer';
 import { setupTestCore, type TestCore } from '../../test/support/core';
-import { QuickDiagnoseResult, UploadState } from '../models/QuickDiagnoseResult';
+import { deserializeQuickDiagnoseResult, QuickDiagnoseResult, UploadState } from '../models/QuickDiagnoseResult';
 import { DescSelection, submitFillIn, type SubmitSteps } from '../pages/QuickDiagnoseFillInPage.logic';
 import { loadLocalRecords } from '../pages/RecordListPage.logic';
 import { MZNetworkAPI } from './MZNetworkAPI';
@@ -133,7 +133,7 @@ describe('pending uploads', () => {
     expect((await listed(timestamp))?.uploaded).toBe(true);
     const [row] = await core.manager.database!.rawQuery('SELECT encoded, uploadState FROM quick_diagnose_result WHERE timestamp = ?', [timestamp]);
     expect(row.uploadState).toBe(UploadState.uploaded);
-    expect(JSON.parse(new TextDecoder().decode(row.encoded as Uint8Array))).toMatchObject({ userSelection: ['心悸、心慌'], userDescription: '夜里' });
+    expect(deserializeQuickDiagnoseResult(timestamp, '', row.encoded as Uint8Array)).toMatchObject({ userSelection: ['心悸、心慌'], userDescription: '夜里' });
 
     // Two more restarts send nothing more.
     await restartAndSignIn();

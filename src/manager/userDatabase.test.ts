@@ -200,7 +200,9 @@ describe('a database damaged behind an intact header', () => {
   /** Overwrites with garbage the page in the middle of the pages holding the second record's signal. */
   function damageSecondRecord(path: string): void {
     const bytes = readFileSync(path);
-    const marker = Buffer.from('2.25,2.25,2.25,2.25');
+    // the second record's samples, 2.25 each, as stored: 64-bit little-endian floats
+    const marker = Buffer.alloc(32);
+    for (let i = 0; i < 4; i++) marker.writeDoubleLE(2.25, i * 8);
     const pages: number[] = [];
     for (let at = bytes.indexOf(marker); at >= 0; at = bytes.indexOf(marker, at + kPage)) pages.push(Math.floor(at / kPage));
     const page = pages[Math.floor(pages.length / 2)];

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { QuickDiagnoseResult, QuickDiagnoseDecodeError, deserializeQuickDiagnoseResult } from './QuickDiagnoseResult';
 import { MZQuickDiagnoseRecord } from './MZQuickDiagnoseRecord';
 import { findingSeverity } from './diagnoseDescriptions';
+import { JXCRC } from '../jx_ui_kit/src/JXCRC';
+import { decodeRecord } from './quickDiagnoseEncoding';
 
 /** A 30-position vector with the given positions set. */
 function vector(set: Record<number, number> = {}): number[] {
@@ -21,6 +23,18 @@ function result(overrides: Partial<ConstructorParameters<typeof QuickDiagnoseRes
     minHR: 0,
     ...overrides,
   });
+}
+
+/** A binary record of no samples whose JSON part is `json`, with its checksum. */
+function binaryWithJson(json: string): Uint8Array {
+  const text = new TextEncoder().encode(json);
+  const bytes = new Uint8Array(24 + text.length);
+  bytes.set([0x4d, 0x5a, 0x51, 0x42, 1]);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(8, text.length, true);
+  bytes.set(text, 24);
+  view.setUint32(16, JXCRC.crc32(text), true);
+  return bytes;
 }
 
 describe('descriptions of the diagnosis vector', () => {
@@ -129,14 +143,25 @@ describe('stored encoding', () => {
     userSelection: ['胸闷'],
   });
 
-  it('writes the keys in their stored order, without the time stamp', () => {
-    const text = new TextDecoder().decode(full.serializeQuickDiagnoseResult());
-    expect(Object.keys(JSON.parse(text))).toEqual([
+  it('writes the ECG in binary and the other keys in their stored order as JSON, without the time stamp', () => {
+    const bytes = full.serializeQuickDiagnoseResult();
+    expect(new TextDecoder().decode(bytes.subarray(0, 4))).toBe('MZQB');
+    const jsonPart = new TextDecoder().decode(bytes.subarray(24 + full.filteredEcg.length * 8));
+    expect(Object.keys(JSON.parse(jsonPart))).toEqual([
       'isRaw', 'briefDesc', 'diagnoseDesc', 'diagnoseResult', 'userDescription', 'userSelection',
-      'filteredEcg', 'beatSymbol', 'arrhythmiaIndexes', 'qrs', 'minHR', 'maxHR', 'meanHR',
+      'beatSymbol', 'arrhythmiaIndexes', 'qrs', 'minHR', 'maxHR', 'meanHR',
     ]);
-    expect(text).toContain('"userDescription":"运动后"');
-    expect(JSON.parse(new TextDecoder().decode(result().serializeQuickDiagnoseResult()))).toMatchObject({ userDescription: null, userSelection: null });
+    expect(jsonPart).toContain('"userDescription":"运动后"');
+    expect(decodeRecord(result().serializeQuickDiagnoseResult())).toMatchObject({ userDescription: null, userSelection: null });
+  });
+
+  it('gives back every sample exactly, and reads records of the all-JSON form written before', () => {
+    const samples = [0.1 + 0.2, -0, 5e-324, -1.7976931348623157e308, 1 / 3, 12.000000000000002];
+    const r = result({ filteredEcg: samples, qrs: [1], beatSymbol: [0], arrhythmiaIndexes: [0] });
+    expect(Object.is(deserializeQuickDiagnoseResult(1, '', r.serializeQuickDiagnoseResult()).filteredEcg[1], -0)).toBe(true);
+    expect(deserializeQuickDiagnoseResult(1, '', r.serializeQuickDiagnoseResult()).filteredEcg).toEqual(samples);
+    const oldForm = new TextEncoder().encode(JSON.stringify(full.toJsonMap()));
+    expect({ ...deserializeQuickDiagnoseResult(full.timestamp, '', oldForm) }).toEqual({ ...full });
   });
 
   it('round-trips every field through the table row, the time stamp from the row', () => {
@@ -180,6 +205,11 @@ describe('stored encoding', () => {
     ['no filteredEcg', new TextEncoder().encode('{"beatSymbol":[],"arrhythmiaIndexes":[],"qrs":[]}')],
     ['no qrs', new TextEncoder().encode('{"filteredEcg":[],"beatSymbol":[],"arrhythmiaIndexes":[]}')],
     ['a list of the wrong type', new TextEncoder().encode('{"filteredEcg":["x"],"beatSymbol":[],"arrhythmiaIndexes":[],"qrs":[]}')],
+    ['a cut-off binary record', result().serializeQuickDiagnoseResult().subarray(0, 40)],
+    ['a binary record of an unknown form', Uint8Array.from(result().serializeQuickDiagnoseResult(), (b, i) => (i === 4 ? 9 : b))],
+    ['a binary record without its JSON part', binaryWithJson('')],
+    ['a binary record with a damaged sample', Uint8Array.from(result({ filteredEcg: [1, 2] }).serializeQuickDiagnoseResult(), (b, i) => (i === 30 ? b ^ 1 : b))],
+    ['a binary record whose JSON part is no object', binaryWithJson('[1]')],
   ])('refuses %s', (_name, bytes) => {
     expect(() => deserializeQuickDiagnoseResult(1, '', bytes)).toThrow(QuickDiagnoseDecodeError);
   });

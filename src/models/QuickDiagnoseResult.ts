@@ -3,8 +3,9 @@
  * classes, the diagnosis vector, the heart rates, the user's symptoms and the two descriptions.
  *
  * Stored as one row of "quick_diagnose_result": the key, the brief description, the whole record
- * as UTF-8 JSON (keys in a fixed order, the time stamp outside the JSON) and the share of the
- * recording made with the electrodes off.
+ * (the time stamp outside it) in the binary form of quickDiagnoseEncoding (the ECG as 64-bit floats,
+ * the other keys, in a fixed order, as UTF-8 JSON; rows of the older all-JSON form are read as
+ * well) and the share of the recording made with the electrodes off.
  */
 import {
   DIAGNOSIS_VECTOR_LENGTH,
@@ -12,6 +13,7 @@ import {
   describeDiagnosisBriefly,
   isDangerousDescription,
 } from './diagnoseDescriptions';
+import { decodeRecord, encodeRecord } from './quickDiagnoseEncoding';
 
 export { DiagnosisIndex, DIAGNOSIS_VECTOR_LENGTH } from './diagnoseDescriptions';
 
@@ -177,8 +179,9 @@ export class QuickDiagnoseResult {
   }
 
   /**
-   * The record as UTF-8 JSON. JSON has no form for NaN or ±Infinity (`JSON.stringify` would quietly
-   * write null and the record could not be read back), so such a value is refused with an error.
+   * The record's stored bytes. JSON has no form for NaN or ±Infinity (`JSON.stringify` would quietly
+   * write null and the record could not be read back), so such a value is refused with an error, in
+   * the ECG as well (which travels in binary) so that every list obeys one rule.
    */
   serializeQuickDiagnoseResult(): Uint8Array {
     const map = this.toJsonMap();
@@ -189,7 +192,7 @@ export class QuickDiagnoseResult {
         throw new RangeError(`Cannot encode quick diagnosis ${this.timestamp}: "${key}" holds the non-finite number ${numbers[bad]} at ${bad}`);
       }
     }
-    return new TextEncoder().encode(JSON.stringify(map));
+    return encodeRecord({ ...map }, map.filteredEcg);
   }
 
   toMap(): QuickDiagnoseResultRow {
@@ -231,12 +234,12 @@ const isStringList = (value: unknown): value is string[] => Array.isArray(value)
 function parseObject(bytes: Uint8Array): JsonObject {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    parsed = decodeRecord(bytes);
   } catch (err) {
-    throw new QuickDiagnoseDecodeError(`Stored quick diagnosis is not UTF-8 JSON: ${(err as Error).message}`);
+    throw new QuickDiagnoseDecodeError(`Stored quick diagnosis is neither its binary form nor UTF-8 JSON: ${(err as Error).message}`);
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new QuickDiagnoseDecodeError('Stored quick diagnosis is not a JSON object');
+    throw new QuickDiagnoseDecodeError('Stored quick diagnosis is not an object');
   }
   return parsed as JsonObject;
 }

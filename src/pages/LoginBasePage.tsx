@@ -2,6 +2,7 @@
 // privacy agreement (check box line and consent dialog), the page replacement between the two
 // pages and the hand-over once the service has signed the user in.
 import { useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { lazyPage } from '../component/lazyPage';
 import { MZBasePage, type MZBasePageState } from '../component/MZBasePage';
 import { useJXRoute } from '../jx_ui_kit/src/JXNavigator';
 import { JXAppStyle, cssColor } from '../jx_ui_kit/src/JXAppStyle';
@@ -14,11 +15,12 @@ import { JXText, JXTextSpan, dismissKeyboard } from '../jx_ui_kit/src/JXUtils';
 import { GlobalManager } from '../manager/GlobalManager';
 import type { MZRequestResult } from '../manager/network/MZRequestResult';
 import type { UserInfo } from '../models/UserInfo';
-import { FillinInfoPage } from './FillinInfoPage';
 import { destinationAfterLogin } from './LoginBasePage.logic';
-import { PrivacyPage } from './PrivacyPage';
 
 const logger = () => GlobalManager.manager._logger;
+// Opened from a login page now and then; the login page loads without them.
+const PrivacyPage = lazyPage(() => import('./PrivacyPage'), 'PrivacyPage');
+const FillinInfoPage = lazyPage(() => import('./FillinInfoPage'), 'FillinInfoPage');
 
 /** The consent to the privacy agreement held by a login page. */
 export interface LoginConsent {

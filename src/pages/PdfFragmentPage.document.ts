@@ -27,8 +27,6 @@ import {
   type PDFPage,
 } from 'pdf-lib';
 import { SAMPLE_RATE_HZ, type ECGPaintData, type PaintDataLogger } from '../component/ECGPaintData';
-import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
-import type { UserInfo } from '../models/UserInfo';
 import { pdfFontkit } from '../utils/fontkitShim';
 import {
   infoColumns,
@@ -45,13 +43,15 @@ import {
   SAMPLES_PER_ROW,
   TRACE_LEFT,
   type PageFormat,
+  type PrintedRecord,
+  type PrintedUser,
 } from './PdfFragmentPage.logic';
 
 export interface EcgPdfInput {
   /** The samples to print (mV, 250 Hz); its displayed width is set to the page width. */
   paintData: ECGPaintData;
-  result: QuickDiagnoseResult;
-  user: UserInfo;
+  result: PrintedRecord;
+  user: PrintedUser;
   /** The TrueType font of the texts. */
   fontBytes: Uint8Array;
   logger?: PaintDataLogger;

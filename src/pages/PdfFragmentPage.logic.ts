@@ -84,11 +84,15 @@ export function recordFileName(timestamp: number, extension: 'pdf' | 'edf', now 
   return `ecg_${d.getFullYear()}${d.getMonth() + 1}${d.getDate()}_${d.getHours()}_${d.getMinutes()}_${d.getSeconds()}.${extension}`;
 }
 
+/** What the information row prints of the record (its heart-rate variability included) and of the user. */
+export type PrintedRecord = Pick<QuickDiagnoseResult, 'timestamp' | 'minHR' | 'maxHR' | 'meanHR' | 'briefDesc' | 'qrs' | 'beatSymbol' | 'filteredEcg'>;
+export type PrintedUser = Pick<UserInfo, 'nickname' | 'genderDesc' | 'age'>;
+
 /**
  * The information row's columns, left to right: patient, examination, finding, heart-rate
  * variability, and the page number, which sits at the bottom of the row.
  */
-export function infoColumns(result: QuickDiagnoseResult, user: UserInfo, pages: number): string[][] {
+export function infoColumns(result: PrintedRecord, user: PrintedUser, pages: number): string[][] {
   return [
     [`姓名: ${user.nickname}`, `性别: ${user.genderDesc}`, `年龄: ${user.age}`],
     [`检查时间: ${examDateText(result.timestamp)}`, `心率: ${rateText(result.minHR, result.maxHR, result.meanHR)}`, PDF_TEXTS.other],

@@ -1,7 +1,8 @@
 /**
  * The PDF preview: runs the page's build callback once for its page format, then draws every page
  * of the answered document with pdfjs into canvases at device-pixel resolution, one under the
- * other. No print, share, format or orientation actions.
+ * other, one page after the other so that the first one is there soonest. No print, share, format
+ * or orientation actions.
  */
 import { useEffect, useRef, useState } from 'react';
 import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy } from 'pdfjs-dist';
@@ -24,6 +25,8 @@ export interface PdfPreviewProps {
 export function PdfPreview({ format, build, onFailed, failedText }: PdfPreviewProps) {
   const [doc, setDoc] = useState<PDFDocumentProxy>();
   const [failed, setFailed] = useState(false);
+  /** Pages drawn (or given up) so far, in order: the next one is drawn now. */
+  const [pagesDone, setPagesDone] = useState(0);
   const callbacks = useRef({ build, onFailed });
   callbacks.current = { build, onFailed };
 
@@ -51,18 +54,31 @@ export function PdfPreview({ format, build, onFailed, failedText }: PdfPreviewPr
   if (!doc) return <div className="pdf-preview pdf-preview--centred"><JXLoadingCircle /></div>;
   return (
     <div className="pdf-preview" data-testid="pdf-preview">
-      {Array.from({ length: doc.numPages }, (_, i) => <PdfPageCanvas key={i} doc={doc} pageNumber={i + 1} />)}
+      {Array.from({ length: doc.numPages }, (_, i) => (
+        <PdfPageCanvas key={i} doc={doc} pageNumber={i + 1} turn={i <= pagesDone} onDone={() => setPagesDone((done) => Math.max(done, i + 1))} />
+      ))}
     </div>
   );
 }
 
-function PdfPageCanvas({ doc, pageNumber }: { doc: PDFDocumentProxy; pageNumber: number }) {
+interface PdfPageCanvasProps {
+  doc: PDFDocumentProxy;
+  pageNumber: number;
+  /** The page may be drawn now (the ones before it are done). */
+  turn: boolean;
+  /** Called once the page is drawn, or could not be. */
+  onDone(): void;
+}
+
+function PdfPageCanvas({ doc, pageNumber, turn, onDone }: PdfPageCanvasProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [drawn, setDrawn] = useState(false);
+  const done = useRef(onDone);
+  done.current = onDone;
 
   useEffect(() => {
     const target = canvas.current;
-    if (!target) return;
+    if (!target || !turn) return;
     let cancel = () => {};
     let alive = true;
     (async () => {
@@ -77,12 +93,14 @@ function PdfPageCanvas({ doc, pageNumber }: { doc: PDFDocumentProxy; pageNumber:
       cancel = () => task.cancel();
       await task.promise;
       if (alive) setDrawn(true);
-    })().catch(() => undefined);
+    })()
+      .catch(() => undefined)
+      .finally(() => alive && done.current());
     return () => {
       alive = false;
       cancel();
     };
-  }, [doc, pageNumber]);
+  }, [doc, pageNumber, turn]);
 
   return (
     <canvas

@@ -4,24 +4,22 @@
  * screen; this module (with the PDF libraries and the font) is loaded only when the page is opened.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { ECGPaintData } from '../component/ECGPaintData';
 import { MZBasePage, useBasePage, type MZBasePageState } from '../component/MZBasePage';
 import { MZCommonButton } from '../component/MZCommonButton';
 import { JXAppStyle } from '../jx_ui_kit/src/JXAppStyle';
 import { JXAlertDialog } from '../jx_ui_kit/src/JXBaseDialog';
 import { JXImage } from '../jx_ui_kit/src/JXImage';
 import { JXTapped } from '../jx_ui_kit/src/JXTapped';
-import { JXLoadingCircle, JXText } from '../jx_ui_kit/src/JXUtils';
+import { JXLoadingCircle } from '../jx_ui_kit/src/JXUtils';
 import { GlobalManager } from '../manager/GlobalManager';
 import type { QuickDiagnoseResult } from '../models/QuickDiagnoseResult';
 import { platformFileOpener } from '../platform/fileOpener';
 import { platformFiles } from '../platform/files';
 import { appExportDirectory, kFileNotWrittenText, writeNewFile } from '../utils/MZFileExport';
 import { requestLandscape, requestPortrait, restoreSystemBars, useLandscapeFrame } from './ECGReplayPage.orientation';
-import { generateEcgPdf } from './PdfFragmentPage.document';
+import { buildEcgPdf, pdfJob } from './PdfFragmentPage.build';
 import { recordAsEdf } from './PdfFragmentPage.edf';
-import { loadPdfFont } from './PdfFragmentPage.font';
-import { A4_LANDSCAPE, PDF_SMALL_GRID_NUMBER, PDF_TEXTS, recordFileName, type PageFormat } from './PdfFragmentPage.logic';
+import { A4_LANDSCAPE, PDF_TEXTS, recordFileName, type PageFormat } from './PdfFragmentPage.logic';
 import { PdfPreview } from './PdfFragmentPage.preview';
 import { chooseRecordShare, printedUser, SHARE_TEXTS } from './recordShare';
 import './PdfFragmentPage.css';
@@ -30,16 +28,13 @@ const TURN_DELAY_MS = 400;
 
 const logger = () => GlobalManager.manager._logger;
 
-interface LoadedRecord {
-  paintData: ECGPaintData;
-  fontBytes: Uint8Array;
-}
-
-/** The font and the paint data of the record (a raw record is printed as stored). */
-async function loadCSV(result: QuickDiagnoseResult): Promise<LoadedRecord> {
+/**
+ * Starts the document for the preview's page format (its font loaded and the record printed as
+ * stored, a raw record too) on its own thread, while the page turns.
+ */
+function loadCSV(result: QuickDiagnoseResult): Promise<Uint8Array> {
   logger().debug('loadCSV called');
-  const fontBytes = await loadPdfFont(import.meta.env.BASE_URL);
-  return { paintData: new ECGPaintData(result.filteredEcg, PDF_SMALL_GRID_NUMBER, A4_LANDSCAPE.width, logger()), fontBytes };
+  return buildEcgPdf(pdfJob(result, printedUser(), A4_LANDSCAPE), logger());
 }
 
 interface ExportedFile {
@@ -72,25 +67,21 @@ async function saveFile(page: MZBasePageState, file: ExportedFile): Promise<void
 export function PdfFragmentPage({ result, restorePortrait = true }: { result: QuickDiagnoseResult; restorePortrait?: boolean }) {
   const page = useBasePage();
   const frame = useLandscapeFrame();
-  const [loaded, setLoaded] = useState<LoadedRecord>();
-  const [loadFailed, setLoadFailed] = useState(false);
+  const [loaded, setLoaded] = useState<{ document: Promise<Uint8Array> }>();
   const [pdfBytes, setPdfBytes] = useState<Uint8Array>();
 
   useEffect(() => {
     let alive = true;
     requestLandscape();
     const turned = new Promise((resolve) => setTimeout(resolve, TURN_DELAY_MS));
-    Promise.all([turned, loadCSV(result)]).then(
-      ([, data]) => {
-        if (!alive) return;
-        requestLandscape();
-        setLoaded(data);
-      },
-      (err: unknown) => {
-        logger().error('PDF page loading failed', err);
-        if (alive) setLoadFailed(true);
-      },
-    );
+    // The preview shows its own spinner until the document is there, and tells a failed one.
+    const document = loadCSV(result);
+    document.catch(() => undefined);
+    void turned.then(() => {
+      if (!alive) return;
+      requestLandscape();
+      setLoaded({ document });
+    });
     return () => {
       alive = false;
       if (restorePortrait) restoreSystemBars();
@@ -100,7 +91,7 @@ export function PdfFragmentPage({ result, restorePortrait = true }: { result: Qu
   const _generateEcgPdf = useCallback(
     async (format: PageFormat) => {
       if (!loaded) throw new Error('the record is not loaded');
-      const bytes = await generateEcgPdf({ ...loaded, result, user: printedUser(), logger: logger() }, format);
+      const bytes = await (format === A4_LANDSCAPE ? loaded.document : buildEcgPdf(pdfJob(result, printedUser(), format), logger()));
       setPdfBytes(bytes);
       return bytes;
     },
@@ -132,7 +123,7 @@ export function PdfFragmentPage({ result, restorePortrait = true }: { result: Qu
           />
         ) : (
           <div className="pdf-page__centred">
-            {loadFailed ? <JXText text={PDF_TEXTS.previewFailed} code="311" testId="pdf-load-failed" /> : <JXLoadingCircle />}
+            <JXLoadingCircle />
           </div>
         )}
         {/* The way back is there from the start, whether the record loads or not. */}

@@ -1,6 +1,7 @@
 // SMS login (and registration): the phone number, the consent line and "下一步", which has a code
 // sent after a confirmation and opens the code entry page.
 import { useState } from 'react';
+import { lazyPage } from '../component/lazyPage';
 import { MZCommonButton } from '../component/MZCommonButton';
 import { MZInputWidget } from '../component/MZInputWidget';
 import { useBasePage } from '../component/MZBasePage';
@@ -11,7 +12,9 @@ import { MZNetworkAPI } from '../manager/MZNetworkAPI';
 import { AccountLoginPage } from './AccountLoginPage';
 import { LoginBasePage, replaceLoginPage, useLoginConsent } from './LoginBasePage';
 import { checkSmsLogin, smsConfirmMessage } from './LoginBasePage.logic';
-import { VerifySMSLoginPage } from './VerifySMSLoginPage';
+
+/** The code entry page (with Ionic's code input) loads once a code is on its way. */
+const VerifySMSLoginPage = lazyPage(() => import('./VerifySMSLoginPage'), 'VerifySMSLoginPage');
 
 export function SMSLoginPage({ phone: initialPhone = '', agreed = false }: { phone?: string; agreed?: boolean }) {
   const page = useBasePage();

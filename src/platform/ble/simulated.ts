@@ -1,8 +1,10 @@
 /**
  * The simulated radio with one simulated recorder that plays one of the project's ECG excerpts; the
- * Capacitor adapter runs on it as on the real client. In a browser the simulator is reachable as
- * `window.__mzSimulator` so that tests and the demo can drive it.
+ * Capacitor adapter runs on it as on the real client. The recorder and its ECG are loaded when they
+ * are first asked for (a scan, a connection or `recorder`), not when the radio starts. In a browser
+ * the simulator is reachable as `window.__mzSimulator` so that tests and the demo can drive it.
  */
+import type { ConnectClientOptions, RequestBleDeviceOptions, ScanResult } from '@capacitor-community/bluetooth-le';
 import { RecorderSimulator, SimulatedBleClient, parseEcgCsv, type EcgRecording } from '../../../simulator';
 
 export interface SimulatedRecorderOptions {
@@ -15,8 +17,8 @@ export interface SimulatedRecorderOptions {
 
 export interface SimulatedRecorder {
   radio: SimulatedBleClient;
-  /** The recorder, once its ECG is loaded. */
-  recorder: Promise<RecorderSimulator>;
+  /** The recorder, once its ECG is loaded (asking for it loads it). */
+  readonly recorder: Promise<RecorderSimulator>;
 }
 
 async function defaultRecording(): Promise<EcgRecording> {
@@ -24,14 +26,37 @@ async function defaultRecording(): Promise<EcgRecording> {
   return { samples: parseEcgCsv(csv.default) };
 }
 
+/** A radio that has its recorder brought in before the first scan or connection. */
+class RadioWithLazyRecorder extends SimulatedBleClient {
+  constructor(private readonly _recorderLoaded: () => Promise<unknown>) {
+    super([]);
+  }
+
+  override async requestLEScan(options: RequestBleDeviceOptions, callback: (result: ScanResult) => void): Promise<void> {
+    await this._recorderLoaded();
+    return super.requestLEScan(options, callback);
+  }
+
+  override async connect(deviceId: string, onDisconnect?: (deviceId: string) => void, options?: ConnectClientOptions): Promise<void> {
+    await this._recorderLoaded();
+    return super.connect(deviceId, onDisconnect, options);
+  }
+}
+
 export function startSimulatedRecorder(options: SimulatedRecorderOptions = {}): SimulatedRecorder {
-  const radio = new SimulatedBleClient([]);
-  const recorder = Promise.resolve(options.recording ?? defaultRecording()).then((recording) => {
-    const sim = new RecorderSimulator({ recording, speed: options.speed, serialNumber: options.serialNumber });
-    radio.recorders.push(sim);
-    return sim;
-  });
-  const simulated = { radio, recorder };
+  let loading: Promise<RecorderSimulator> | undefined;
+  const radio: SimulatedBleClient = new RadioWithLazyRecorder(() => simulated.recorder);
+  const simulated: SimulatedRecorder = {
+    radio,
+    get recorder() {
+      loading ??= Promise.resolve(options.recording ?? defaultRecording()).then((recording) => {
+        const sim = new RecorderSimulator({ recording, speed: options.speed, serialNumber: options.serialNumber });
+        radio.recorders.push(sim);
+        return sim;
+      });
+      return loading;
+    },
+  };
   if (typeof window !== 'undefined') (window as unknown as { __mzSimulator?: SimulatedRecorder }).__mzSimulator = simulated;
   return simulated;
 }

@@ -9,6 +9,13 @@ import type { WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
 const kSpareEntries = 4;
 
 /**
+ * Page size of a new database file (an existing one keeps its own). The pool's cost is per page
+ * written, and a stored recording is one large value: at 64 KB a 300-s record takes ten pages instead
+ * of some seventy-five at the default 8 KB, about a third of the time to store.
+ */
+const kNewFilePageSize = 65536;
+
+/**
  * One worker at a time owns the pool: a second tab of the app, or the worker of the page that a
  * reload replaces, holds it until it goes. The new worker waits for that (a reload frees it within a
  * moment) and otherwise refuses to open, rather than taking the pool over.
@@ -94,7 +101,9 @@ async function perform(request: WorkerRequest): Promise<WorkerResult> {
     case 'open': {
       await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + kSpareEntries);
       const handle = nextHandle++;
-      handles.set(handle, new pool.OpfsSAHPoolDb(request.path));
+      const db = new pool.OpfsSAHPoolDb(request.path);
+      db.exec(`PRAGMA page_size = ${kNewFilePageSize}`);
+      handles.set(handle, db);
       return { handle };
     }
     case 'run': {
