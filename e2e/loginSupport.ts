@@ -144,6 +144,8 @@ export async function settledScreenshot(app: OpenedApp, name: string): Promise<v
  */
 export async function pullToRefresh(app: OpenedApp, listTestId: string, refreshed: RegExp): Promise<void> {
   const { page } = app;
+  // A page still sliding in is somewhere else by the time the finger moves, and takes no pull.
+  await untilPagesSettle(page);
   const list = page.getByTestId(listTestId).last();
   await list.evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
   const box = (await list.boundingBox())!;
