@@ -4,6 +4,7 @@
 // record in place and never create the user's database anew.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { OpenedApp } from './support/app';
 import { flowSessionForFile, inApp, signInDemo } from './loginSupport';
 
 const session = flowSessionForFile();
@@ -122,12 +123,18 @@ function overwriteInPool(page: Page, path: string, damage: PoolDamage): Promise<
 
 const createdAnew = (lines: string[]) => lines.filter((line) => line.includes('openDatabase onCreate') && !line.includes('user_0'));
 
+/** The app signed in as the demo user, once the user's database is open. */
+async function signedInWithDatabase(): Promise<OpenedApp> {
+  const app = await session.open();
+  await signInDemo(app, session.service);
+  await app.waitForConsole(/Create database successfully/);
+  return app;
+}
+
 describe('the user database in the browser', () => {
   it('keeps every record through a second tab, a reload while the worker is busy and a server restart', async () => {
-    const app = await session.open();
+    const app = await signedInWithDatabase();
     const { page, context } = app;
-    await signInDemo(app, session.service);
-    await app.waitForConsole(/Create database successfully/);
     await storeRecords(page);
     expect(await storedKeys(page)).toEqual(RECORDS);
     const creations = app.consoleLines.filter((line) => line.includes('openDatabase onCreate')).length;
@@ -166,10 +173,8 @@ describe('the user database in the browser', () => {
   }, 120_000);
 
   it('keeps the pool when the files are still held for a moment by the worker a reload replaces', async () => {
-    const app = await session.open();
+    const app = await signedInWithDatabase();
     const { page } = app;
-    await signInDemo(app, session.service);
-    await app.waitForConsole(/Create database successfully/);
     await storeRecords(page);
     const path = await inApp<string>(page, 'return manager.databasePath;');
     const workerUrl = app.requests.find((url) => /web\.worker\.ts/.test(url))!;
@@ -181,10 +186,8 @@ describe('the user database in the browser', () => {
   }, 120_000);
 
   it('finds a damaged page behind an intact header at the next start and keeps every record it can still read', async () => {
-    const app = await session.open();
+    const app = await signedInWithDatabase();
     const { page } = app;
-    await signInDemo(app, session.service);
-    await app.waitForConsole(/Create database successfully/);
     // three records of 300 s (each signal spans several overflow pages, so that a damaged one in the
     // middle breaks the chain), each signal a constant of its own (1.25, 2.25, 3.25)
     await inApp(page, `
@@ -212,10 +215,8 @@ describe('the user database in the browser', () => {
   }, 60_000);
 
   it('moves an unreadable database aside, kept as it was, and stores the next record in a fresh one', async () => {
-    const app = await session.open();
+    const app = await signedInWithDatabase();
     const { page } = app;
-    await signInDemo(app, session.service);
-    await app.waitForConsole(/Create database successfully/);
     await storeRecords(page);
     const appUrl = page.url();
     const path = await inApp<string>(page, 'return manager.databasePath;');
